@@ -1,0 +1,56 @@
+// The HostBridge: every operation the UI may call on the host and every event the host pushes to it.
+// Both halves import these types; the host implements them, the UI finds them on `window.HostBridge`.
+import type { ChatFrame } from './frameCodec.js';
+import type { ConnectionState, ConnectionStatusEvent, SendResult } from './chatConnection.js';
+
+export type { ChatFrame, ConnectionState, ConnectionStatusEvent, SendResult };
+
+export interface NotificationRequest { title?: string; body?: string; room?: string }
+export interface NotificationClickEvent { room: string }
+export interface SimpleResult { ok: boolean; error?: string }
+export interface AttachmentResult { ok: boolean; mode?: string; path?: string; warning?: string; error?: string }
+export interface SaveResult { ok: boolean; path?: string; canceled?: boolean; error?: string }
+export interface OpenAtLoginState {
+  ok: boolean;
+  openAtLogin: boolean;
+  supported: boolean;
+  packaged: boolean;
+  platform: string;
+  error?: string;
+}
+export interface UpdateState {
+  status: string;
+  currentVersion: string;
+  remoteVersion: string;
+  notes: string;
+  percent: number;
+  message: string;
+  downloadUrl: string;
+  packaged: boolean;
+}
+export interface UpdateAnswer extends UpdateState { ok: boolean; mode?: string; error?: string }
+export interface SettingsRequest { checkUpdate?: true }
+
+export interface HostBridge {
+  sendMessage(frame: ChatFrame): void;
+  sendMessageAsync(frame: ChatFrame): Promise<SendResult>;
+  getConnectionStatus(): Promise<ConnectionState>;
+  showNotification(request: NotificationRequest): void;
+  isWindowFocused(): Promise<boolean>;
+  openExternal(url: string): Promise<SimpleResult>;
+  getOpenAtLogin(): Promise<OpenAtLoginState>;
+  setOpenAtLogin(wanted: boolean): Promise<OpenAtLoginState>;
+  // Joined by the attachment and update work; optional until then, and the UI checks before use.
+  saveFileAs?(url: string, suggestedName: string): Promise<SaveResult>;
+  openAttachment?(url: string, fileName: string, options?: { preferPreview?: boolean }): Promise<AttachmentResult>;
+  copyImageToClipboard?(url: string): Promise<SimpleResult>;
+  getAppVersion?(): Promise<string>;
+  checkForUpdate?(): Promise<UpdateAnswer>;
+  startUpdate?(): Promise<UpdateAnswer>;
+
+  onMessage(listener: (frame: ChatFrame) => void): void;
+  onConnectionStatus(listener: (event: ConnectionStatusEvent) => void): void;
+  onNotificationClicked(listener: (event: NotificationClickEvent) => void): void;
+  onUpdateStatus(listener: (state: UpdateState) => void): void;
+  onOpenSettings(listener: (request: SettingsRequest) => void): void;
+}

@@ -1,0 +1,188 @@
+// The host's one connection to the chat server: connect, reconnect every RECONNECT_MS after a close,
+// queue frames while down (one AUTH at most, the newest), and push frames and status changes outward.
+import { Socket } from 'node:net';
+import { createFrameDecoder, encodeFrame, type ChatFrame, type FrameDecoder } from './frameCodec.js';
+import { logError, logInfo } from './log.js';
+import { TYPE_AUTH, TYPE_AUTH_OK } from '../chat/frameTypes.js';
+
+export const RECONNECT_MS = 2000;
+export const CHAT_PORT_DEFAULT = 9000;
+
+export interface ConnectionStatusEvent {
+  connected: boolean;
+  error?: string;
+}
+
+export interface ConnectionState {
+  connected: boolean;
+  host: string;
+  port: number;
+  pending: number;
+}
+
+export interface SendResult {
+  ok: true;
+  sent: boolean;
+  queued: boolean;
+  connected: boolean;
+  pending?: number;
+}
+
+export interface ChatConnectionConfig {
+  host: string;
+  port: number;
+  /** Pushes each complete frame outward (to the UI while its window exists). */
+  onFrame(frame: ChatFrame): void;
+  onStatus(event: ConnectionStatusEvent): void;
+}
+
+let config: ChatConnectionConfig = {
+  host: '127.0.0.1',
+  port: CHAT_PORT_DEFAULT,
+  onFrame() {},
+  onStatus() {},
+};
+let socket: Socket | null = null;
+let decoder: FrameDecoder | null = null;
+export let chatConnected = false;
+export let intentionalClose = false;
+export const pendingFrames: ChatFrame[] = [];
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function configureChatConnection(next: ChatConnectionConfig): void {
+  config = next;
+}
+
+function usable(s: Socket | null): s is Socket {
+  return s !== null && !s.destroyed;
+}
+
+function dropSocket(s: Socket): void {
+  s.removeAllListeners();
+  // A destroyed socket may still emit 'error'; with its handlers gone it must not crash the host.
+  s.on('error', () => {});
+  s.destroy();
+}
+
+export function connectChat(): void {
+  if (socket) {
+    dropSocket(socket);
+    socket = null;
+  }
+  decoder?.close();
+  chatConnected = false;
+
+  const s = new Socket();
+  socket = s;
+  decoder = createFrameDecoder({
+    onFrame(frame) {
+      if (frame.type === TYPE_AUTH_OK) logInfo('[tcp] AUTH_OK from server', frame.fields);
+      config.onFrame(frame);
+    },
+    onBadMagic() {
+      logError('Bad magic');
+      s.destroy();
+    },
+  });
+  const own = decoder;
+
+  s.on('connect', () => {
+    logInfo('Connected to chatserver');
+    chatConnected = true;
+    config.onStatus({ connected: true });
+    flushPendingFrames();
+  });
+  s.on('data', (chunk: Buffer) => own.push(chunk));
+  s.on('error', (err: Error) => {
+    logError('chat socket error:', err.message);
+    config.onStatus({ connected: false, error: err.message });
+  });
+  s.on('close', () => {
+    logInfo('Connection closed');
+    chatConnected = false;
+    if (socket === s) socket = null;
+    config.onStatus({ connected: false });
+    scheduleReconnect();
+  });
+  s.connect(config.port, config.host);
+}
+
+export function writeFrameNow(type: number, fields?: readonly string[]): boolean {
+  if (!usable(socket) || !chatConnected) return false;
+  socket.write(encodeFrame(type, fields));
+  return true;
+}
+
+export function writeFrame(type: number, fields?: readonly string[]): boolean {
+  if (writeFrameNow(type, fields)) return true;
+  if (type === TYPE_AUTH) {
+    for (let i = pendingFrames.length - 1; i >= 0; i--) {
+      if (pendingFrames[i]!.type === TYPE_AUTH) pendingFrames.splice(i, 1);
+    }
+  }
+  pendingFrames.push({ type, fields: [...(fields ?? [])] });
+  return false;
+}
+
+export function flushPendingFrames(): void {
+  if (!chatConnected || !usable(socket)) return;
+  while (pendingFrames.length > 0) {
+    const frame = pendingFrames.shift()!;
+    if (!writeFrameNow(frame.type, frame.fields)) {
+      pendingFrames.unshift(frame);
+      return;
+    }
+  }
+}
+
+export function scheduleReconnect(): void {
+  if (intentionalClose || reconnectTimer) return;
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    connectChat();
+  }, RECONNECT_MS);
+}
+
+/** The send with result: written now, or queued with the queue's new length. */
+export function sendFrameWithResult(type: number, fields?: readonly string[]): SendResult {
+  if (writeFrameNow(type, fields)) {
+    if (type === TYPE_AUTH) logInfo('[tcp] AUTH sent immediately');
+    return { ok: true, sent: true, queued: false, connected: chatConnected };
+  }
+  writeFrame(type, fields);
+  if (type === TYPE_AUTH) logInfo('[tcp] AUTH queued until connect');
+  return { ok: true, sent: false, queued: true, connected: chatConnected, pending: pendingFrames.length };
+}
+
+/** The send without result; an AUTH is logged with whether it went out or waits in the queue. */
+export function sendFrame(type: number, fields?: readonly string[]): void {
+  const ok = writeFrame(type, fields);
+  if (type === TYPE_AUTH) {
+    const queued = !ok && pendingFrames.some((f) => f.type === TYPE_AUTH);
+    logInfo('[tcp] AUTH write', { ok, queued, connected: chatConnected });
+  }
+}
+
+export function getConnectionState(): ConnectionState {
+  return {
+    connected: chatConnected && usable(socket),
+    host: config.host,
+    port: config.port,
+    pending: pendingFrames.length,
+  };
+}
+
+/** Quitting: no reconnect from now on and no status event for the socket being dropped. */
+export function closeChatForQuit(): void {
+  intentionalClose = true;
+  if (reconnectTimer) {
+    clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  }
+  if (socket) {
+    dropSocket(socket);
+    socket = null;
+  }
+  decoder?.close();
+  chatConnected = false;
+}
