@@ -89,8 +89,10 @@ export function connectChat(): void {
   s.on('connect', () => {
     logInfo('Connected to chatserver');
     chatConnected = true;
-    config.onStatus({ connected: true });
+    // Flushing first keeps queued frames ahead of whatever the UI sends in answer to the event,
+    // even when the event's listener answers synchronously.
     flushPendingFrames();
+    config.onStatus({ connected: true });
   });
   s.on('data', (chunk: Buffer) => own.push(chunk));
   s.on('error', (err: Error) => {
