@@ -49,47 +49,34 @@ export interface FrameDecoder {
 /**
  * A streaming decoder that keeps received chunks in a list instead of one growing buffer, so a frame
  * spread over many chunks is copied once when it completes: decoding stays linear in the bytes received.
+ * Frames that lie inside one chunk are decoded in place, without any copy.
  */
 export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
   const chunks: Buffer[] = [];
+  let offset = 0; // read position inside chunks[0]
   let buffered = 0;
   let dead = false;
 
-  // Makes the head chunk hold at least n bytes (only used for the 8 header bytes).
-  function joinHead(n: number): Buffer {
-    let head = chunks[0]!;
-    if (head.length >= n) return head;
-    let count = 0;
-    let size = 0;
-    while (size < n) size += chunks[count++]!.length;
-    head = Buffer.concat(chunks.splice(0, count, Buffer.alloc(0)), size);
-    chunks[0] = head;
-    return head;
+  function stop(): void {
+    dead = true;
+    chunks.length = 0;
+    offset = 0;
+    buffered = 0;
   }
 
-  // Removes n bytes from the front, returning them as one buffer (a view when they sit in one chunk).
-  function take(n: number): Buffer {
-    const head = chunks[0]!;
-    if (head.length >= n) {
-      const part = head.subarray(0, n);
-      if (head.length === n) chunks.shift();
-      else chunks[0] = head.subarray(n);
-      buffered -= n;
-      return part;
-    }
+  // Copies n bytes from the front (across chunks) into one buffer and drops them.
+  function takeAcross(n: number): Buffer {
     const out = Buffer.allocUnsafe(n);
     let filled = 0;
     while (filled < n) {
       const chunk = chunks[0]!;
-      const want = n - filled;
-      if (chunk.length <= want) {
-        chunk.copy(out, filled);
-        filled += chunk.length;
+      const want = Math.min(n - filled, chunk.length - offset);
+      chunk.copy(out, filled, offset, offset + want);
+      filled += want;
+      offset += want;
+      if (offset === chunk.length) {
         chunks.shift();
-      } else {
-        chunk.copy(out, filled, 0, want);
-        chunks[0] = chunk.subarray(want);
-        filled = n;
+        offset = 0;
       }
     }
     buffered -= n;
@@ -101,38 +88,46 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
     chunks.push(chunk);
     buffered += chunk.length;
     while (buffered >= FRAME_HEADER_BYTES) {
-      const head = joinHead(FRAME_HEADER_BYTES);
-      if (head.readUInt16BE(0) !== FRAME_MAGIC) {
-        dead = true;
-        chunks.length = 0;
-        buffered = 0;
+      // A header cut between chunks: merge the head chunk's rest with the next chunk (rare and small).
+      while (chunks[0]!.length - offset < FRAME_HEADER_BYTES) {
+        chunks.splice(0, 2, Buffer.concat([chunks[0]!.subarray(offset), chunks[1]!]));
+        offset = 0;
+      }
+      const head = chunks[0]!;
+      if (head.readUInt16BE(offset) !== FRAME_MAGIC) {
+        stop();
         options.onBadMagic();
         return;
       }
-      const type = head[3]!;
-      const length = head.readUInt32BE(4);
+      const type = head[offset + 3]!;
+      const length = head.readUInt32BE(offset + 4);
       if (options.maxPayloadBytes !== undefined && length > options.maxPayloadBytes) {
-        dead = true;
-        chunks.length = 0;
-        buffered = 0;
+        stop();
         options.onTooLarge?.(length);
         return;
       }
-      if (buffered < FRAME_HEADER_BYTES + length) return;
-      take(FRAME_HEADER_BYTES);
-      const payload = length === 0 ? Buffer.alloc(0) : take(length);
-      options.onFrame({ type, fields: decodeFields(payload) });
+      const size = FRAME_HEADER_BYTES + length;
+      if (buffered < size) return;
+      let fields: string[];
+      if (head.length - offset >= size) {
+        fields = head.toString('utf8', offset + FRAME_HEADER_BYTES, offset + size).split(FIELD_SEPARATOR);
+        offset += size;
+        buffered -= size;
+        if (offset === head.length) {
+          chunks.shift();
+          offset = 0;
+        }
+      } else {
+        fields = decodeFields(takeAcross(size).subarray(FRAME_HEADER_BYTES));
+      }
+      options.onFrame({ type, fields });
       if (dead) return;
     }
   }
 
   return {
     push,
-    close() {
-      dead = true;
-      chunks.length = 0;
-      buffered = 0;
-    },
+    close: stop,
     get buffered() {
       return buffered;
     },
