@@ -1,0 +1,157 @@
+// The pure rules of the chat list: what kind of room a row is, its name, the order, the search, the time
+// and the preview texts. Rows are the records the room list endpoint returns.
+import { parseBodyMarker } from '../chat/bodyMarkers.js';
+import { formatCallHistory } from '../chat/messageRendering.js';
+import { dmParts, GENERAL_ROOM } from '../chat/roomNames.js';
+
+export interface RoomRow {
+  room_name: string;
+  type?: string;
+  is_memo?: boolean;
+  is_self?: boolean;
+  member_count?: number;
+  title?: string;
+  peer_phone?: string;
+  peer_nick?: string;
+  peer_alias?: string;
+  peer_profile?: string;
+  last_message?: string;
+  last_at?: string;
+  unread_count?: number;
+  pinned?: boolean;
+  pin_order?: number;
+  pinned_at?: string;
+  is_owner?: boolean;
+}
+
+export type RoomRowKind = 'general' | 'memo' | 'group' | 'self' | 'peer';
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+export function isMemoRow(row: RoomRow): boolean {
+  const name = str(row.room_name);
+  return row.is_memo === true || row.type === 'memo'
+    || (name.startsWith('memo:') && num(row.member_count) <= 1 && row.type !== 'group');
+}
+
+export function isGroupRow(row: RoomRow): boolean {
+  const name = str(row.room_name);
+  return row.type === 'group' || name.startsWith('group:')
+    || (!isMemoRow(row) && name.startsWith('memo:') && num(row.member_count) > 1);
+}
+
+/** The self-chat is listed under its "dm:" name with both phones equal to mine. */
+export function isSelfRow(row: RoomRow, myPhone: string): boolean {
+  const name = str(row.room_name);
+  if (row.is_self === true) return true;
+  const parts = dmParts(name);
+  if (myPhone !== '' && parts && parts[0] === myPhone && parts[1] === myPhone) return true;
+  return myPhone !== '' && str(row.peer_phone) === myPhone && name.startsWith('dm:');
+}
+
+export function roomRowKind(row: RoomRow, myPhone: string): RoomRowKind {
+  if (row.room_name === GENERAL_ROOM) return 'general';
+  if (isMemoRow(row)) return 'memo';
+  if (isGroupRow(row)) return 'group';
+  if (isSelfRow(row, myPhone)) return 'self';
+  return 'peer';
+}
+
+export function roomDisplayName(row: RoomRow, myPhone: string): string {
+  switch (roomRowKind(row, myPhone)) {
+    case 'general': return '오픈채팅방 (General)';
+    case 'memo': return str(row.title) || '메모';
+    case 'group': return str(row.title) || '그룹채팅';
+    case 'self': return '나와의 채팅';
+    default:
+      return [row.peer_alias, row.peer_nick, row.peer_phone, row.title, row.room_name].map(str).find((s) => s !== '') ?? '';
+  }
+}
+
+/** An ISO time as milliseconds; absent or unreadable times sort as the earliest possible. */
+function timeValue(iso: unknown): number {
+  const t = Date.parse(str(iso));
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+}
+
+function compareRows(a: RoomRow, b: RoomRow): number {
+  const pa = a.pinned === true;
+  const pb = b.pinned === true;
+  if (pa !== pb) return pa ? -1 : 1;
+  if (pa) {
+    const byOrder = num(a.pin_order) - num(b.pin_order);
+    if (byOrder !== 0) return byOrder;
+    const byPinnedAt = descending(timeValue(a.pinned_at), timeValue(b.pinned_at));
+    if (byPinnedAt !== 0) return byPinnedAt;
+  }
+  return descending(timeValue(a.last_at), timeValue(b.last_at));
+}
+
+function descending(x: number, y: number): number {
+  if (x === y) return 0;
+  return x > y ? -1 : 1;
+}
+
+/** A new, sorted list; Array.prototype.sort is stable, so full ties keep the server's order. */
+export function sortRoomsList<T extends RoomRow>(rows: readonly T[]): T[] {
+  return [...rows].sort(compareRows);
+}
+
+export function previewChatListText(text: unknown): string {
+  const t = str(text);
+  if (t === '') return '대화 내용이 없습니다.';
+  const marker = parseBodyMarker(t);
+  if (marker.kind === 'sticker') return '이모티콘';
+  const lower = t.toLowerCase();
+  if (lower.startsWith('[file:')) return '사진/파일';
+  if (lower.startsWith('[loc:')) return '위치 공유';
+  if (marker.kind === 'call') return formatCallHistory(t, true) || t;
+  return t.replace(/\s+/g, ' ').trim();
+}
+
+export function filterRoomsBySearch<T extends RoomRow>(rows: readonly T[], query: string, myPhone: string): T[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...rows];
+  return rows.filter((row) =>
+    [roomDisplayName(row, myPhone), previewChatListText(row.last_message), str(row.peer_phone), str(row.title)]
+      .some((field) => field.toLowerCase().includes(q)));
+}
+
+export function formatChatListTime(iso: unknown, now: Date = new Date()): string {
+  const t = Date.parse(str(iso));
+  if (str(iso) === '' || Number.isNaN(t)) return '';
+  const d = new Date(t);
+  const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  if (today) return d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return `${d.getMonth() + 1}월 ${d.getDate()}일`;
+}
+
+/** The badge text, or empty when there is none; the open room never shows one. */
+export function unreadBadgeText(count: unknown, isOpenRoom: boolean): string {
+  const n = Math.floor(num(count));
+  if (isOpenRoom || n <= 0) return '';
+  return n > 999 ? '999+' : String(n);
+}
+
+/** The bottom line: memo and group rooms without messages invite the first one. */
+export function rowPreviewLine(row: RoomRow, kind: RoomRowKind): string {
+  const last = str(row.last_message);
+  if (last === '' && kind === 'memo') return '메모를 남겨 보세요';
+  if (last === '' && kind === 'group') return '메시지를 보내 보세요';
+  return previewChatListText(last);
+}
+
+/**
+ * Moves `from` to the index `to` had before the removal, so dragged downwards it lands just after the
+ * target and upwards just before it. Null when either is not in the list or they are the same.
+ */
+export function reorderedPins(order: readonly string[], from: string, to: string): string[] | null {
+  if (!from || !to || from === to) return null;
+  const fromIndex = order.indexOf(from);
+  const toIndex = order.indexOf(to);
+  if (fromIndex < 0 || toIndex < 0) return null;
+  const next = order.filter((r) => r !== from);
+  next.splice(toIndex, 0, from);
+  return next;
+}
