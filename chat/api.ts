@@ -1,0 +1,152 @@
+// The client's side of the server's HTTP API: the API base, the request conventions, the file store's
+// two uploaders, profile picture addresses, the profile update and the user lookup.
+import { moravelConfig } from '../ui/hostBridge.js';
+
+const config = moravelConfig();
+
+/** The chat server's host; the API lives on the same host. */
+export const HOST = config.host || '127.0.0.1';
+export const API_PORT = config.apiPort || 9001;
+/** The API base every call is built on (named for its first user, the calendar). */
+export const CALENDAR_API = `http://${HOST}:${API_PORT}`;
+
+export const DEFAULT_CHUNK_SIZE = 4194304;
+
+export type Query = Record<string, string | number | boolean | undefined>;
+
+/** The API base, the path and the query with every value percent-encoded. */
+export function apiUrl(path: string, query?: Query): string {
+  const parts = Object.entries(query ?? {})
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return CALENDAR_API + path + (parts.length ? `?${parts.join('&')}` : '');
+}
+
+/** Download address of a stored file. */
+export function fileUrl(id: string): string {
+  return `${CALENDAR_API}/v1/files/${encodeURIComponent(id)}`;
+}
+
+export function isOk(res: Response): boolean {
+  return res.status >= 200 && res.status <= 299;
+}
+
+/** Sends a JSON body (or none) and answers the raw response; only network failures reject. */
+export function apiRequest(method: string, path: string, body?: unknown, query?: Query): Promise<Response> {
+  const init: RequestInit = { method };
+  if (body !== undefined) {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(body);
+  }
+  return fetch(apiUrl(path, query), init);
+}
+
+/** Reads an answer as JSON; an unreadable body answers undefined. */
+export async function readJson<T = Record<string, unknown>>(res: Response): Promise<T | undefined> {
+  try {
+    return (await res.json()) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export class ApiError extends Error {
+  constructor(message: string, readonly status = 0) {
+    super(message);
+  }
+}
+
+/** Calls an endpoint that must answer 2xx with a JSON body. */
+export async function apiJson<T = Record<string, unknown>>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
+  const res = await apiRequest(method, path, body, query);
+  if (!isOk(res)) throw new ApiError((await res.text().catch(() => '')) || `HTTP ${res.status}`, res.status);
+  const data = await readJson<T>(res);
+  if (data === undefined) throw new ApiError('invalid JSON answer', res.status);
+  return data;
+}
+
+// ---- File store ----
+
+export interface UploadSource {
+  size: number;
+  slice(start: number, end: number): Blob;
+}
+
+interface CreatedFile { id: string; chunkSize: number }
+
+async function createFile(name: string, size: number, contentType: string, checkStatus: boolean): Promise<CreatedFile> {
+  const res = await apiRequest('POST', '/v1/files', { name, size, content_type: contentType, sha256: '' });
+  if (checkStatus && !isOk(res)) throw new ApiError(`upload create failed: HTTP ${res.status}`, res.status);
+  const data = await readJson<{ id?: unknown; chunk_size?: unknown }>(res);
+  if (!data || data.id === undefined || data.id === null || data.id === '') throw new ApiError('upload create: unreadable answer', res.status);
+  const chunkSize = Number(data.chunk_size);
+  return { id: String(data.id), chunkSize: chunkSize > 0 ? chunkSize : DEFAULT_CHUNK_SIZE };
+}
+
+async function sendChunks(id: string, source: UploadSource, chunkSize: number, count: number, checkStatus: boolean): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const bytes = await source.slice(i * chunkSize, Math.min(source.size, (i + 1) * chunkSize)).arrayBuffer();
+    const res = await fetch(`${fileUrl(id)}/chunks/${i}`, { method: 'PUT', body: bytes });
+    if (checkStatus && !isOk(res)) throw new ApiError(`upload chunk ${i} failed: HTTP ${res.status}`, res.status);
+  }
+  const done = await fetch(`${fileUrl(id)}/complete`, { method: 'POST' });
+  if (checkStatus && !isOk(done)) throw new ApiError(`upload complete failed: HTTP ${done.status}`, done.status);
+}
+
+/** Uploads a chat attachment; any status outside 2xx fails it. An empty file sends one empty chunk. */
+export async function uploadChatFile(file: UploadSource & { name: string; type?: string }): Promise<string> {
+  const created = await createFile(file.name, file.size, file.type || 'application/octet-stream', true);
+  const count = Math.max(1, Math.ceil(file.size / created.chunkSize));
+  await sendChunks(created.id, file, created.chunkSize, count, true);
+  return created.id;
+}
+
+/**
+ * Uploads a cropped profile picture as "profile.jpg". Statuses are not examined: only a network failure
+ * or an unreadable create answer fails it. An empty picture sends no chunk and still completes.
+ */
+export async function _uploadProfileBlob(picture: UploadSource): Promise<string> {
+  const created = await createFile('profile.jpg', picture.size, 'image/jpeg', false);
+  const count = Math.ceil(picture.size / created.chunkSize);
+  await sendChunks(created.id, picture, created.chunkSize, count, false);
+  return created.id;
+}
+
+// ---- Profiles and users ----
+
+/** The address of a profile picture value: a file id, a complete address, or empty for none. */
+export function resolveProfilePicUrl(value: string | null | undefined): string {
+  const v = (value ?? '').trim();
+  if (!v) return '';
+  if (/^(https?:\/\/|data:)/i.test(v)) return v;
+  return fileUrl(v);
+}
+
+export interface ProfileUpdate { phone: string; nickname: string; profile_pic: string; status_message: string }
+
+/** Stores the own profile on the server; the answer is not read. */
+export async function updateProfile(profile: ProfileUpdate): Promise<void> {
+  await apiRequest('PUT', '/v1/users/profile', profile);
+}
+
+export interface UserRecord {
+  PhoneNumber: string;
+  Nickname?: string;
+  Alias?: string;
+  StatusMessage?: string;
+  StatusMsg?: string;
+  ProfilePic?: string;
+  ProfilePicUrl?: string;
+}
+
+/** The status message of a user record, from either key. */
+export function userStatusMessage(u: UserRecord): string {
+  return u.StatusMessage ?? u.StatusMsg ?? '';
+}
+
+/** Looks one phone number up; answers the registered user or null. */
+export async function lookupUser(phone: string): Promise<UserRecord | null> {
+  const data = await apiJson<{ users?: UserRecord[] }>('POST', '/v1/users/sync', { phone_numbers: [phone] });
+  const users = Array.isArray(data.users) ? data.users : [];
+  return users[0] ?? null;
+}

@@ -1,0 +1,181 @@
+// The profile picture: the file picker, the crop dialog "프로필 사진 편집" and the upload of the result.
+import { showAlert } from '../ui/dialogs.js';
+import { _uploadProfileBlob, resolveProfilePicUrl } from './api.js';
+import { myPhone, setMyProfile } from './sessionState.js';
+import { showLoginPreview, syncMyProfile } from './session.js';
+import { createCropControl, type CropControl } from './profilePictureCrop.js';
+import { _loadFriends } from '../contacts/friendsList.js';
+import { _loadChats } from '../contacts/chatList.js';
+
+export type CropPurpose = 'login' | 'profile';
+export let cropPurpose: CropPurpose = 'login';
+
+export const TEXT_CANNOT_PROCESS = '이미지를 처리할 수 없습니다.';
+export const TEXT_UPLOAD_FAILED = '프로필 업로드 실패';
+
+let control: CropControl | null = null;
+let previewUrl = '';
+const pictureListeners: ((url: string) => void)[] = [];
+
+/** The open profile card registers here to show a new own picture at once. */
+export function onOwnProfilePictureChanged(listener: (url: string) => void): void {
+  pictureListeners.push(listener);
+}
+
+function picker(): HTMLInputElement | null {
+  return document.getElementById('profile-pic-input') as HTMLInputElement | null;
+}
+
+function el<T extends HTMLElement>(tag: string, className: string, text?: string): T {
+  const node = document.createElement(tag) as T;
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function cropDialog(): { root: HTMLElement; image: HTMLImageElement; apply: HTMLButtonElement } {
+  let root = document.getElementById('crop-dialog');
+  if (!root) {
+    root = el('div', 'modal-backdrop crop-dialog');
+    root.id = 'crop-dialog';
+    root.hidden = true;
+    const box = el('div', 'modal');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const area = el('div', 'crop-area');
+    const image = el<HTMLImageElement>('img', 'crop-image');
+    image.id = 'crop-image';
+    image.alt = '';
+    area.append(image);
+    const actions = el('div', 'modal-actions');
+    const cancel = el<HTMLButtonElement>('button', 'btn btn-secondary', '취소');
+    cancel.type = 'button';
+    cancel.id = 'crop-cancel';
+    cancel.addEventListener('click', cancelCrop);
+    const apply = el<HTMLButtonElement>('button', 'btn btn-primary', '적용');
+    apply.type = 'button';
+    apply.id = 'crop-apply';
+    apply.addEventListener('click', () => void applyCrop());
+    actions.append(cancel, apply);
+    box.append(el('h2', 'modal-title', '프로필 사진 편집'), area, actions);
+    root.append(box);
+    document.body.append(root);
+  }
+  return {
+    root,
+    image: root.querySelector('#crop-image') as HTMLImageElement,
+    apply: root.querySelector('#crop-apply') as HTMLButtonElement,
+  };
+}
+
+function discardControl(): void {
+  control?.destroy();
+  control = null;
+}
+
+function closeDialog(): void {
+  cropDialog().root.hidden = true;
+  discardControl();
+  const input = picker();
+  if (input) input.value = '';
+}
+
+/** Opens the picture picker; the purpose says whether the result replaces a logged-in user's profile. */
+export function openProfilePicturePicker(purpose: CropPurpose = 'login'): void {
+  cropPurpose = purpose;
+  picker()?.click();
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+/** A chosen file: read it whole, load it into the dialog, then show the dialog with a fresh control. */
+export async function loadChosenPicture(file: File): Promise<void> {
+  const rejectFile = async (): Promise<void> => {
+    const input = picker();
+    if (input) input.value = '';
+    await showAlert(TEXT_CANNOT_PROCESS);
+  };
+  if (file.type && !file.type.startsWith('image/')) return rejectFile();
+  let data: string;
+  try {
+    data = await readAsDataUrl(file);
+  } catch {
+    return rejectFile();
+  }
+  const { root, image } = cropDialog();
+  discardControl();
+  const loaded = await new Promise<boolean>((resolve) => {
+    image.onload = () => resolve(true);
+    image.onerror = () => resolve(false);
+    image.src = data;
+  });
+  if (!loaded) return rejectFile();
+  root.hidden = false;
+  control = createCropControl(image);
+}
+
+export function cancelCrop(): void {
+  closeDialog();
+}
+
+function showPreview(picture: Blob): void {
+  if (previewUrl) URL.revokeObjectURL(previewUrl);
+  previewUrl = URL.createObjectURL(picture);
+  showLoginPreview(previewUrl);
+}
+
+export async function applyCrop(): Promise<void> {
+  if (!control) return;
+  const { apply } = cropDialog();
+  const restore = (): void => {
+    apply.textContent = '적용';
+    apply.disabled = false;
+  };
+  apply.textContent = '업로드 중...';
+  apply.disabled = true;
+  const picture = await control.render().catch(() => null);
+  if (!picture) {
+    restore();
+    await showAlert(TEXT_CANNOT_PROCESS);
+    return;
+  }
+  showPreview(picture);
+  const purpose = cropPurpose;
+  try {
+    const id = await _uploadProfileBlob(picture);
+    setMyProfile({ profilePic: id });
+    localStorage.setItem('profilePic', id);
+    closeDialog();
+    if (purpose === 'profile' && myPhone) {
+      await syncMyProfile({ profilePic: id });
+      const url = resolveProfilePicUrl(id);
+      for (const listener of pictureListeners) listener(url);
+      void _loadFriends();
+      void _loadChats();
+    }
+  } catch (err) {
+    console.error('profile upload failed', err);
+    restore();
+    cropPurpose = 'login';
+    await showAlert(TEXT_UPLOAD_FAILED);
+    return;
+  }
+  restore();
+  cropPurpose = 'login';
+}
+
+/** Wires the login screen's button and the shared file picker. */
+export function initProfilePicture(): void {
+  document.getElementById('login-pic-btn')?.addEventListener('click', () => openProfilePicturePicker('login'));
+  picker()?.addEventListener('change', () => {
+    const file = picker()?.files?.[0];
+    if (file) void loadChosenPicture(file);
+  });
+}

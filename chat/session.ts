@@ -1,0 +1,291 @@
+// Login and session: the login screen, the login with its watch timer and status texts, the automatic
+// login of a stored user, re-authentication after every reconnect, AUTH_OK, profile changes and logout.
+import { hostBridge } from '../ui/hostBridge.js';
+import { showAlert } from '../ui/dialogs.js';
+import { HOST, resolveProfilePicUrl, updateProfile } from './api.js';
+import { authFields, readAuthOk, roomFields } from './frameFields.js';
+import { TYPE_AUTH, TYPE_JOIN } from './frameTypes.js';
+import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from './sessionState.js';
+import { beginHistoryReplay } from './historyReplay.js';
+import { currentRoom, currentRoomMeta, updateRoomHeader } from './roomView.js';
+import { _loadChats } from '../contacts/chatList.js';
+import { _loadFriends } from '../contacts/friendsList.js';
+import { sidebarTab, switchSidebarTab } from '../contacts/sidebarTabs.js';
+import { initVoip } from '../calls/voip.js';
+import { applyLayoutWidths, initLayoutSplitter, loadLayoutSettings, storedWidth } from '../settings/layout.js';
+import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
+import type { ChatFrame } from '../host/frameCodec.js';
+import type { ConnectionStatusEvent } from '../host/bridgeContract.js';
+
+/** The own profile picture value (normally a file id). */
+export { myProfilePic as profilePicFileId } from './sessionState.js';
+
+export const LOGIN_WATCH_MS = 12000;
+const RESTORE_CLASS = 'session-restoring';
+
+export const TEXT_LOGGING_IN = '서버에 로그인 중… (TCP 9000)';
+export const TEXT_CONNECTING = `채팅 서버 연결 중… (TCP ${HOST}:9000)`;
+export const TEXT_NO_ANSWER = '로그인 응답이 없습니다. Console 탭의 [login]/[tcp] 로그를 확인하세요. (Network 탭에는 TCP가 안 보입니다)';
+export const TEXT_UNREACHABLE = `채팅 서버(${HOST}:9000)에 연결되지 않습니다. 방화벽/네트워크를 확인하세요.`;
+export const TEXT_QUEUED = '채팅 서버 연결 대기 중… (AUTH 대기열)';
+export const TEXT_SEND_FAILED = 'AUTH 전송 실패';
+export const TEXT_RECONNECTING = '채팅 서버 재연결 중…';
+export const TEXT_EMPTY_PHONE = '전화번호(아이디)를 입력해주세요.';
+export const TEXT_TCP_NOTE = `※ 로그인은 HTTP가 아니라 TCP(${HOST}:9000)입니다. DevTools → Network에는 안 보이고 Console에 [login]/[tcp]로 보입니다.`;
+export const TEXT_LOGIN_OUTSIDE_APP = 'UI만 단독으로 실행하면 로그인할 수 없습니다. 프로그램 폴더에서 Moravel 앱을 실행해 주세요.';
+export const TEXT_START_OUTSIDE_APP = 'Moravel 앱 환경에서 실행되고 있지 않습니다. 브라우저에서 화면을 직접 열지 말고, 프로그램 폴더에서 Moravel 앱을 실행해 주세요.';
+
+export let loginInFlight = false;
+let loginWatchTimer: ReturnType<typeof setTimeout> | null = null;
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+const stored = (key: string): string => localStorage.getItem(key) ?? '';
+
+/** The very first step of loading: a stored login shows the chat frame instead of the login screen. */
+export function markSessionRestore(): void {
+  try {
+    if (localStorage.getItem('phone')) document.documentElement.classList.add(RESTORE_CLASS);
+  } catch {
+    // No settings store: the login screen is shown as for a new user.
+  }
+}
+
+export function isSessionRestoring(): boolean {
+  return document.documentElement.classList.contains(RESTORE_CLASS);
+}
+
+export function isLoginScreenShowing(): boolean {
+  const login = byId('login-screen');
+  return !!login && !login.hidden && !isSessionRestoring();
+}
+
+export function showLoginScreen(): void {
+  document.documentElement.classList.remove(RESTORE_CLASS);
+  const login = byId('login-screen');
+  const chat = byId('chat-screen');
+  if (login) login.hidden = false;
+  if (chat) chat.hidden = true;
+}
+
+export function showChatScreenFromLogin(): void {
+  document.documentElement.classList.remove(RESTORE_CLASS);
+  const login = byId('login-screen');
+  const chat = byId('chat-screen');
+  if (login) login.hidden = true;
+  if (chat) chat.hidden = false;
+}
+
+export function setLoginStatus(message: string, isError: boolean): void {
+  const line = byId('login-status-line');
+  if (!line) return;
+  line.textContent = message || '';
+  line.classList.toggle('error', !!isError);
+}
+
+export function setLoginBusy(busy: boolean): void {
+  loginInFlight = busy;
+  const button = byId<HTMLButtonElement>('login-btn');
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = busy ? '로그인 중…' : '로그인';
+}
+
+/** Shows a picture address in the login screen's preview; an empty address hides it. */
+export function showLoginPreview(url: string): void {
+  const preview = byId<HTMLImageElement>('login-pic-preview');
+  if (!preview) return;
+  if (url) preview.src = url;
+  else preview.removeAttribute('src');
+  preview.hidden = !url;
+}
+
+function authFrame(phone: string, nick: string, profilePic: string, statusMsg: string): ChatFrame {
+  return { type: TYPE_AUTH, fields: authFields({ phone, nick, profilePic, statusMsg }) };
+}
+
+/** AUTH with the own phone number and the stored profile, as sent on every reconnect. */
+function storedAuthFrame(): ChatFrame {
+  return authFrame(myPhone, stored('nick'), stored('profilePic'), stored('statusMsg'));
+}
+
+function failLogin(message: string): void {
+  showLoginScreen();
+  setLoginBusy(false);
+  setLoginStatus(message, true);
+}
+
+function armLoginWatch(): void {
+  if (loginWatchTimer) clearTimeout(loginWatchTimer);
+  loginWatchTimer = setTimeout(() => {
+    loginWatchTimer = null;
+    if (!loginInFlight) return;
+    failLogin(tcpConnected ? TEXT_NO_ANSWER : TEXT_UNREACHABLE);
+  }, LOGIN_WATCH_MS);
+}
+
+export async function doLogin(phone: string, nick: string, profilePic: string, statusMsg: string): Promise<void> {
+  const bridge = hostBridge();
+  if (!bridge || typeof bridge.sendMessage !== 'function') {
+    showLoginScreen();
+    setLoginStatus(TEXT_LOGIN_OUTSIDE_APP, true);
+    setLoginBusy(false);
+    return;
+  }
+  setMyProfile({ phone });
+  setLoginBusy(true);
+  if (isLoginScreenShowing()) setLoginStatus(tcpConnected ? TEXT_LOGGING_IN : TEXT_CONNECTING, false);
+  console.log('[login] doLogin', { phone, nick, tcpConnected, hasBridge: true });
+  armLoginWatch();
+
+  const frame = authFrame(phone, nick, profilePic || '', statusMsg || '');
+  try {
+    const answer = typeof bridge.sendMessageAsync === 'function'
+      ? ((await bridge.sendMessageAsync(frame)) as { ok?: boolean; queued?: boolean; error?: string } | undefined)
+      : (bridge.sendMessage(frame), undefined);
+    console.log('[login] AUTH sent', answer ?? '(fire-and-forget)');
+    if (answer && answer.ok === false) failLogin(answer.error || TEXT_SEND_FAILED);
+    else if (answer?.queued && isLoginScreenShowing()) setLoginStatus(TEXT_QUEUED, false);
+  } catch (err) {
+    console.error('[login] AUTH send error', err);
+    failLogin(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** The login button: the three fields, trimmed; an empty phone number stores nothing. */
+export async function submitLogin(): Promise<void> {
+  const value = (id: string): string => (byId<HTMLInputElement>(id)?.value ?? '').trim();
+  const phone = value('login-phone');
+  const nick = value('login-nick');
+  const statusMsg = value('login-status');
+  if (!phone) {
+    await showAlert(TEXT_EMPTY_PHONE);
+    return;
+  }
+  localStorage.setItem('phone', phone);
+  localStorage.setItem('nick', nick);
+  localStorage.setItem('profilePic', myProfilePic);
+  localStorage.setItem('statusMsg', statusMsg);
+  await doLogin(phone, nick, myProfilePic, statusMsg);
+}
+
+/** Every connection event from the host; a reconnect authenticates again. */
+export function handleConnectionStatus(event: ConnectionStatusEvent): void {
+  const connected = !!event?.connected;
+  setTcpConnected(connected);
+  console.log('[tcp] status', { connected, error: event?.error ?? '' });
+  if (connected && myPhone) {
+    if (loginInFlight) setLoginStatus(TEXT_LOGGING_IN, false);
+    hostBridge()?.sendMessage(storedAuthFrame());
+  } else if (!connected && loginInFlight) {
+    if (event?.error) setLoginStatus(`연결 실패: ${event.error}`, true);
+    else setLoginStatus(TEXT_RECONNECTING, false);
+  }
+}
+
+/** Start of the UI: calls, layout, connection events, one status query, then login or the login screen. */
+export function startSession(): void {
+  const bridge = hostBridge();
+  console.log('[login] onload', { hasBridge: !!bridge, href: location.href });
+  if (!bridge) {
+    showLoginScreen();
+    setLoginStatus(TEXT_START_OUTSIDE_APP, true);
+    return;
+  }
+  try { initVoip(); } catch (err) { console.error('[login] initVoip failed', err); }
+  try { initLayoutSplitter(); } catch (err) { console.error('[login] initLayoutSplitter failed', err); }
+  const sidebarWidth = storedWidth('sidebarWidth');
+  if (sidebarWidth > 0) applyLayoutWidths(sidebarWidth, storedWidth('chatWidth') || 0);
+
+  bridge.onConnectionStatus(handleConnectionStatus);
+  Promise.resolve()
+    .then(() => bridge.getConnectionStatus())
+    .then((state) => {
+      setTcpConnected(!!state?.connected);
+      console.log('[tcp] initial status', state);
+      if (state?.connected && myPhone && loginInFlight) bridge.sendMessage(storedAuthFrame());
+    })
+    .catch(() => {});
+
+  const phone = stored('phone');
+  if (phone) {
+    const fill = (id: string, v: string): void => { const el = byId<HTMLInputElement>(id); if (el) el.value = v; };
+    const nick = stored('nick');
+    const statusMsg = stored('statusMsg');
+    const picture = stored('profilePic');
+    fill('login-phone', phone);
+    fill('login-nick', nick);
+    fill('login-status', statusMsg);
+    setMyProfile({ profilePic: picture, nick: myNick || nick, statusMsg });
+    if (picture) showLoginPreview(resolveProfilePicUrl(picture));
+    void doLogin(phone, nick, picture, statusMsg);
+  } else {
+    setLoginStatus(TEXT_TCP_NOTE, false);
+  }
+}
+
+/** AUTH_OK from the server: confirm the profile, show the chat screen, re-join the open room. */
+export function handleAuthOk(fields: readonly string[]): void {
+  const ok = readAuthOk(fields);
+  if (ok.nick) setMyProfile({ nick: ok.nick });
+  if (ok.profilePic) {
+    setMyProfile({ profilePic: ok.profilePic });
+    localStorage.setItem('profilePic', ok.profilePic);
+  }
+  if (ok.statusMsg !== undefined) {
+    setMyProfile({ statusMsg: ok.statusMsg });
+    localStorage.setItem('statusMsg', ok.statusMsg);
+  }
+  if (ok.nick) localStorage.setItem('nick', ok.nick);
+
+  if (loginWatchTimer) clearTimeout(loginWatchTimer);
+  loginWatchTimer = null;
+  setLoginBusy(false);
+  setLoginStatus('', false);
+  console.log('[login] AUTH_OK', fields);
+
+  const fromLoginScreen = isLoginScreenShowing() || isSessionRestoring();
+  showChatScreenFromLogin();
+  void loadLayoutSettings();
+  if (fromLoginScreen) {
+    void switchSidebarTab('friends');
+    return;
+  }
+  void (sidebarTab === 'chats' ? _loadChats() : _loadFriends());
+  if (!currentRoom) return;
+  const room = currentRoom;
+  const header = currentRoomMeta ? { ...currentRoomMeta } : null;
+  byId('message-list')?.replaceChildren();
+  beginHistoryReplay();
+  hostBridge()?.sendMessage({ type: TYPE_JOIN, fields: roomFields(room) });
+  if (header) updateRoomHeader();
+}
+
+export interface ProfileChange { nick?: string; statusMsg?: string; profilePic?: string }
+
+/** Stores a changed own profile, sends it to the server and announces it with AUTH. */
+export async function syncMyProfile(change: ProfileChange = {}): Promise<void> {
+  const nick = change.nick ?? (localStorage.getItem('nick') || myNick || '');
+  const statusMsg = change.statusMsg ?? (localStorage.getItem('statusMsg') || '');
+  const profilePic = change.profilePic ?? (localStorage.getItem('profilePic') || myProfilePic || '');
+  localStorage.setItem('nick', nick);
+  localStorage.setItem('statusMsg', statusMsg);
+  localStorage.setItem('profilePic', profilePic);
+  setMyProfile({ nick, statusMsg, profilePic });
+  try {
+    await updateProfile({ phone: myPhone, nickname: nick, profile_pic: profilePic, status_message: statusMsg });
+  } catch (err) {
+    console.warn('profile sync http err', err);
+  }
+  if (myPhone) hostBridge()?.sendMessage(authFrame(myPhone, nick, profilePic, statusMsg));
+}
+
+/** Logs out: everything stored goes except the column widths, and the UI starts again from scratch. */
+export function doLogout(): void {
+  stopCalendarOAuthPoll();
+  const sidebarWidth = localStorage.getItem('sidebarWidth');
+  const chatWidth = localStorage.getItem('chatWidth');
+  localStorage.clear();
+  if (sidebarWidth !== null) localStorage.setItem('sidebarWidth', sidebarWidth);
+  if (chatWidth !== null) localStorage.setItem('chatWidth', chatWidth);
+  location.reload();
+}
