@@ -1,4 +1,148 @@
-// The one dispatcher of every frame the host pushes.
+// The one dispatcher of every frame the host pushes, in arrival order. It only decides what changes: the
+// open room's rows, the chat list, read state, notifications, or the call machinery.
 import type { ChatFrame } from '../host/frameCodec.js';
+import {
+  TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
+} from './frameTypes.js';
+import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from './frameFields.js';
+import { myNick } from './sessionState.js';
+import { handleAuthOk } from './session.js';
+import { isMySender } from './ownSender.js';
+import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
+import { maybeNotify } from './notifications.js';
+import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatMsgTime, parseCalReminder } from './messageRendering.js';
+import { appendMessageRow, findMsgEl, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
+import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from './liveLocation.js';
+import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
+import { replyQuoteHtml } from './replies.js';
+import { applyReadSync, reportReadUpTo } from './readReceipts.js';
+import { currentRoom } from './roomView.js';
+import { roomsMatch } from '../contacts/peopleDirectory.js';
+import { sidebarTab } from '../contacts/sidebarTabs.js';
+import { _loadChats } from '../contacts/chatList.js';
 
-export function dispatchFrame(_frame: ChatFrame): void {}
+/** The call manager takes every call frame whole; it registers itself once it exists. */
+export interface CallFrameHandler { handleMessage(type: number, fields: string[]): void }
+let voip: CallFrameHandler | null = null;
+export function setCallManager(manager: CallFrameHandler | null): void {
+  voip = manager;
+}
+
+/** A frame belongs elsewhere when a room is open and the frame names another one. */
+function elsewhere(room: string): boolean {
+  return currentRoom !== '' && room !== '' && !roomsMatch(room, currentRoom);
+}
+
+function refreshChats(): void {
+  void _loadChats();
+}
+
+function readUpTo(id: string): void {
+  if (id) reportReadUpTo(id);
+}
+
+/** Handles one frame; answers nothing, and finishes with the scroll to the end unless a branch stops. */
+export function handleIncomingFrame(frame: ChatFrame): void {
+  const { type } = frame;
+  const fields = frame.fields ?? [];
+  if (voip && isCallFrameType(type)) {
+    voip.handleMessage(type, fields);
+    return;
+  }
+  switch (type) {
+    case TYPE_AUTH_OK:
+      handleAuthOk(fields);
+      return;
+    case TYPE_READ_SYNC: {
+      const r = readReadSync(fields);
+      if (!elsewhere(r.room)) applyReadSync(r.reader, r.id);
+      return;
+    }
+    case TYPE_SYSTEM: {
+      const s = readSystem(fields);
+      if (elsewhere(s.room)) return;
+      if (myNick && (s.text === `${myNick} joined` || s.text === `${myNick} left`)) return;
+      bumpHistoryReplay();
+      appendMessageRow(buildSystemLine(s.text));
+      break;
+    }
+    case TYPE_CHAT:
+      if (!handleChat(fields)) return;
+      break;
+    case TYPE_CHAT_EDIT: {
+      const e = readChatEdit(fields);
+      if (elsewhere(e.room)) return;
+      if (!findMsgEl(e.id) && isLiveLocText(e.text)) {
+        const row = newestLiveLocRow();
+        if (row) {
+          if (e.id) setRowMsgId(row, e.id);
+          applyMsgEdit(row.msgId, e.text);
+          return;
+        }
+      }
+      applyMsgEdit(e.id, e.text);
+      if (sidebarTab === 'chats' && !isLiveLocText(e.text)) refreshChats();
+      break;
+    }
+    case TYPE_CHAT_DELETE: {
+      const d = readChatDelete(fields);
+      if (elsewhere(d.room)) return;
+      applyMsgDelete(d.id);
+      refreshChats();
+      break;
+    }
+    case TYPE_FILE: {
+      const f = readFile(fields);
+      void maybeNotify({ room: f.room, sender: f.sender, text: f.fileName ? `사진/파일: ${f.fileName}` : '사진/파일' });
+      if (historyReplayActive) bumpHistoryReplay();
+      refreshChats();
+      if (elsewhere(f.room) || !f.fileId || (f.id && findMsgEl(f.id))) return;
+      appendMessageRow(buildFileRow({ msgId: f.id, fileId: f.fileId, fileName: f.fileName, own: isMySender(f.sender), sender: f.sender }));
+      readUpTo(f.id);
+      break;
+    }
+    default:
+      break;
+  }
+  scrollMessageListToEnd();
+}
+
+/** A CHAT frame; answers whether the final scroll follows. */
+function handleChat(fields: string[]): boolean {
+  const c = readChat(fields);
+  void maybeNotify({ room: c.room, sender: c.sender, text: c.text });
+  const live = isLiveLocText(c.text);
+  if (sidebarTab === 'chats' && !live) refreshChats();
+  if (elsewhere(c.room)) return false;
+  if (c.id && findMsgEl(c.id)) {
+    applyMsgEdit(c.id, c.text);
+    return false;
+  }
+  if (live && updateLiveLocBubbleFromSender(c.sender, c.text)) {
+    readUpTo(c.id);
+    return false;
+  }
+  const own = isMySender(c.sender);
+  if (parseCalReminder(c.text)) {
+    bumpHistoryReplay();
+    appendMessageRow(buildReminderRow({ msgId: c.id, rawText: c.text, own }));
+    scrollMessageListToEnd();
+    readUpTo(c.id);
+    return false;
+  }
+  appendMessageRow(
+    buildChatRow({
+      msgId: c.id,
+      rawText: c.text,
+      own,
+      sender: c.sender,
+      time: formatMsgTime(c.time),
+      edited: c.edited,
+      quote: c.replyToId ? replyQuoteHtml(c.replyToId, c.replyToSender, c.replyPreview) : null,
+    }),
+  );
+  readUpTo(c.id);
+  return true;
+}
+
+export const dispatchFrame = handleIncomingFrame;

@@ -1,0 +1,195 @@
+// The open room's members: the members endpoint (it also feeds the read receipts) and the members dialog.
+import { apiRequest, isOk, readJson, resolveProfilePicUrl } from './api.js';
+import { myNick, myPhone, myProfilePic } from './sessionState.js';
+import { currentRoom, currentRoomMeta, setCurrentRoomMeta } from './roomView.js';
+import { refreshAllUnreadBadges, roomMembersCache, setRoomMembers, type RoomMember } from './readReceipts.js';
+import { estimateMemberCount, headerRoomName, roomActions, setRoomHeaderMemberCount, wireRoomHeaderClicks } from './roomHeader.js';
+import {
+  DEFAULT_AVATAR, findFriendBySender, openFriendProfile, openMyProfile, peerPhoneFromCurrentRoom, roomsMatch, setAvatarSrc,
+} from '../contacts/peopleDirectory.js';
+
+const stored = (key: string): string => globalThis.localStorage?.getItem(key) ?? '';
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+
+export function memberDisplayName(m: Partial<RoomMember>): string {
+  return trimmed(m.alias) || trimmed(m.nick) || trimmed(m.phone);
+}
+
+/** Fetches the members of a room; an answer for a room no longer open is dropped. Fails silently. */
+export async function loadRoomMemberPhones(room: string): Promise<void> {
+  if (!myPhone || !room) return;
+  let data: { members?: unknown; member_count?: unknown } | undefined;
+  try {
+    const res = await apiRequest('GET', '/v1/rooms/members', undefined, { phone: myPhone, room });
+    if (!isOk(res)) return;
+    data = await readJson(res);
+  } catch {
+    return;
+  }
+  if (!data || (currentRoom && !roomsMatch(currentRoom, room))) return;
+  const listed = Array.isArray(data.members) ? (data.members as Record<string, unknown>[]) : [];
+  const members: RoomMember[] = listed.map((m) => {
+    const phone = trimmed(m.phone);
+    return {
+      phone,
+      nick: trimmed(m.nick),
+      alias: trimmed(m.alias),
+      profile_pic: trimmed(m.profile_pic),
+      status_message: trimmed(m.status_message),
+      is_me: m.is_me === true || (phone !== '' && phone === myPhone),
+    };
+  });
+  let phones = members.map((m) => m.phone).filter((p) => p && p !== myPhone);
+  if (phones.length === 0) {
+    const other = peerPhoneFromCurrentRoom();
+    phones = other && other !== myPhone ? [other] : [];
+  }
+  setRoomMembers(members, phones);
+  const given = typeof data.member_count === 'number' && data.member_count > 0 ? data.member_count : 0;
+  const count = given || members.length || estimateMemberCount(room, currentRoomMeta);
+  if (count > 0) setCurrentRoomMeta({ ...currentRoomMeta, memberCount: count });
+  setRoomHeaderMemberCount(count);
+  refreshAllUnreadBadges();
+}
+
+interface Dialog { backdrop: HTMLElement; title: HTMLElement; list: HTMLElement }
+let dialog: Dialog | null = null;
+
+function dialogParts(): Dialog {
+  if (dialog && dialog.backdrop.isConnected) return dialog;
+  const backdrop = document.createElement('div');
+  backdrop.id = 'room-members-modal';
+  backdrop.className = 'modal-backdrop room-members-modal';
+  backdrop.hidden = true;
+  const box = document.createElement('div');
+  box.className = 'modal room-members-box';
+  const head = document.createElement('div');
+  head.className = 'modal-head';
+  const title = document.createElement('h3');
+  title.className = 'modal-title room-members-title';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'modal-close';
+  close.textContent = '✕';
+  close.addEventListener('click', closeRoomMembersModal);
+  head.append(title, close);
+  const list = document.createElement('div');
+  list.className = 'room-members-list';
+  const foot = document.createElement('div');
+  foot.className = 'modal-foot';
+  const leave = document.createElement('button');
+  leave.type = 'button';
+  leave.className = 'btn btn-danger room-members-leave';
+  leave.textContent = '채팅방 나가기';
+  leave.addEventListener('click', () => roomActions.leaveCurrentRoom?.());
+  foot.append(leave);
+  box.append(head, list, foot);
+  backdrop.append(box);
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop) closeRoomMembersModal();
+  });
+  document.body.append(backdrop);
+  dialog = { backdrop, title, list };
+  return dialog;
+}
+
+/** The members to list: the cached ones, else the user and, in a one-to-one room, the other party. */
+function listedMembers(): RoomMember[] {
+  if (roomMembersCache.length > 0) return roomMembersCache;
+  const me: RoomMember = {
+    phone: myPhone,
+    nick: myNick || stored('nick') || myPhone,
+    alias: '',
+    profile_pic: stored('profilePic') || myProfilePic,
+    status_message: stored('statusMsg'),
+    is_me: true,
+  };
+  const other = peerPhoneFromCurrentRoom();
+  if (!other || other === myPhone) return [me];
+  const friend = findFriendBySender('', other);
+  const headerPic = document.getElementById('room-avatar')?.getAttribute('src') ?? '';
+  return [
+    me,
+    {
+      phone: other,
+      nick: friend?.Nickname || headerRoomName() || other,
+      alias: friend?.Alias ?? '',
+      profile_pic: friend?.ProfilePic || friend?.ProfilePicUrl || headerPic,
+      status_message: friend?.StatusMessage || friend?.StatusMsg || '',
+      is_me: false,
+    },
+  ];
+}
+
+function memberRow(m: RoomMember): HTMLElement {
+  const isMe = m.is_me || (m.phone !== '' && m.phone === myPhone);
+  const name = memberDisplayName(m) || '알 수 없음';
+  const row = document.createElement('div');
+  row.className = 'room-member-row';
+  row.dataset.phone = m.phone;
+  const img = document.createElement('img');
+  img.className = 'room-member-avatar';
+  img.alt = '';
+  const picture = resolveProfilePicUrl(m.profile_pic) || DEFAULT_AVATAR;
+  setAvatarSrc(img, picture);
+  img.addEventListener('click', (e) => {
+    e.stopPropagation();
+    roomActions.showProfilePhotoViewer?.(img.src || picture, name, isMe);
+  });
+  const text = document.createElement('div');
+  text.className = 'room-member-text';
+  const line = document.createElement('div');
+  line.className = 'room-member-name';
+  line.textContent = name;
+  if (isMe) {
+    const tag = document.createElement('span');
+    tag.className = 'room-member-me';
+    tag.textContent = '나';
+    line.append(' ', tag);
+  }
+  text.append(line);
+  if (m.status_message) {
+    const status = document.createElement('div');
+    status.className = 'room-member-status';
+    status.textContent = m.status_message;
+    text.append(status);
+  }
+  row.append(img, text);
+  row.addEventListener('click', () => {
+    closeRoomMembersModal();
+    if (isMe) openMyProfile();
+    else {
+      openFriendProfile({
+        PhoneNumber: m.phone, Nickname: m.nick || name, Alias: m.alias, ProfilePic: m.profile_pic, StatusMessage: m.status_message,
+      });
+    }
+  });
+  return row;
+}
+
+export function renderRoomMembersList(): void {
+  const d = dialogParts();
+  const members = listedMembers();
+  const count = (currentRoomMeta.memberCount ?? 0) > 0 ? currentRoomMeta.memberCount! : members.length;
+  d.title.textContent = `대화 상대 ${count}`;
+  d.list.replaceChildren(...members.map(memberRow));
+}
+
+export async function openRoomMembersModal(): Promise<void> {
+  if (!currentRoom) return;
+  const d = dialogParts();
+  renderRoomMembersList();
+  d.backdrop.hidden = false;
+  await loadRoomMemberPhones(currentRoom);
+  if (!d.backdrop.hidden) renderRoomMembersList();
+}
+
+export function closeRoomMembersModal(): void {
+  if (dialog) dialog.backdrop.hidden = true;
+}
+
+/** Binds the member count, the title area and the dialog once at start-up. */
+export function wireRoomMembersUi(): void {
+  dialogParts();
+  wireRoomHeaderClicks();
+}

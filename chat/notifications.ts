@@ -1,0 +1,73 @@
+// The desktop-notification decision for incoming messages, its de-duplication, and the click on a
+// notification that opens its room.
+import { hostBridge } from '../ui/hostBridge.js';
+import { isMySender } from './ownSender.js';
+import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
+import { formatCallHistory, parseCalReminder } from './messageRendering.js';
+import { parseBodyMarker } from './bodyMarkers.js';
+import { roomsMatch } from '../contacts/peopleDirectory.js';
+import { currentRoom, joinRoom } from './roomView.js';
+
+export const NOTIFY_DEDUP_MS = 15000;
+
+/** "{room}|{sender}|{preview}" → when a notification with that key was last shown. */
+export const recentNotifyKeys = new Map<string, number>();
+
+/** The one-line preview of a chat body that becomes a notification's body. */
+export function previewText(text: string): string {
+  if (!text) return '';
+  const reminder = parseCalReminder(text);
+  if (reminder) return `일정: ${reminder.title || '(제목 없음)'}`;
+  if (parseBodyMarker(text).kind === 'sticker') return '이모티콘';
+  const head = text.slice(0, 6).toLowerCase();
+  if (head === '[file:') return '사진/파일';
+  if (head.startsWith('[loc:')) return '위치 공유';
+  return formatCallHistory(text, true) ?? text;
+}
+
+function isSilentLocation(text: string): boolean {
+  const trimmed = text.trim().toLowerCase();
+  if (text.slice(0, 5).toLowerCase() === '[loc:' && trimmed.endsWith('|live]')) return true;
+  return trimmed === '[locend:]';
+}
+
+function forgetOldKeys(now: number): void {
+  for (const [key, at] of recentNotifyKeys) if (now - at >= NOTIFY_DEDUP_MS) recentNotifyKeys.delete(key);
+}
+
+/** Decides whether one message raises a desktop notification. Its caller does not wait for it. */
+export async function maybeNotify(msg: { room: string; sender: string; text: string }): Promise<void> {
+  const { room, sender, text } = msg;
+  if (isMySender(sender)) return;
+  if (historyReplayActive) {
+    bumpHistoryReplay();
+    return;
+  }
+  if (isSilentLocation(text)) return;
+
+  const bridge = hostBridge();
+  if (!bridge) return;
+  let focused: boolean;
+  try {
+    focused = await bridge.isWindowFocused();
+  } catch {
+    return;
+  }
+  if (focused && currentRoom && room && roomsMatch(room, currentRoom)) return;
+
+  const preview = previewText(text);
+  const key = `${room}|${sender}|${preview}`;
+  const now = Date.now();
+  const last = recentNotifyKeys.get(key);
+  if (last !== undefined && now - last < NOTIFY_DEDUP_MS) return;
+  forgetOldKeys(now);
+  recentNotifyKeys.set(key, now);
+  bridge.showNotification({ title: sender, body: preview, room: room || '' });
+}
+
+/** A click on a notification opens its room, without details: the header falls back to what is known. */
+export function initNotificationClicks(): void {
+  hostBridge()?.onNotificationClicked(({ room }) => {
+    if (room) void joinRoom(room);
+  });
+}

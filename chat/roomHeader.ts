@@ -1,0 +1,330 @@
+// The room header: picture, name, member count, subtitle and the action buttons, drawn for each kind of
+// room; and the empty state when no room is open. Actions that belong to other screens (media, rename,
+// invite, calendar, message-sending address, calls, leaving, the picture viewer) register themselves.
+import { myPhone, myProfilePic } from './sessionState.js';
+import { closeRoomMembersModal, openRoomMembersModal } from './membersDialog.js';
+import { resolveProfilePicUrl } from './api.js';
+import { GENERAL_ROOM, dmOtherParty, dmParts } from './roomNames.js';
+import { currentRoom, currentRoomMeta, setCurrentRoomMeta, type RoomMeta } from './roomView.js';
+import { roomMembersCache } from './readReceipts.js';
+import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../contacts/roomKinds.js';
+import {
+  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, findFriendBySender, formatPhoneDisplay, friendAvatarSrc,
+  isSelfChatRoom, peerPhoneFromCurrentRoom, setAvatarSrc,
+} from '../contacts/peopleDirectory.js';
+
+export type HeaderKind = 'self' | 'general' | 'memo' | 'group' | 'dm';
+
+export interface RoomHeaderActions {
+  openRoomMediaModal?(tab: string): void;
+  openRenameRoomModal?(): void;
+  openInviteRoomModal?(): void;
+  openRoomCalendarView?(): void;
+  openWebhookModal?(room: string): void;
+  startCall?(phone: string, name: string, options?: { video: boolean }): void;
+  leaveCurrentRoom?(): void;
+  showProfilePhotoViewer?(url: string, title: string, canChange: boolean): void;
+  stopRoomCalendarReminder?(): void;
+}
+/** The registered room actions; an action not registered yet does nothing. */
+export const roomActions: RoomHeaderActions = {};
+
+export function setRoomHeaderActions(more: RoomHeaderActions): void {
+  Object.assign(roomActions, more);
+}
+
+const BUTTONS = [
+  ['media', '사진·동영상·파일', '🖼'],
+  ['rename', '방 이름 변경', '✎'],
+  ['invite', '친구 초대', '＋'],
+  ['calendar', '대화방 일정', '📅'],
+  ['webhook', '메시지 전송 URL / API 복사', '🔗'],
+  ['voice', '음성통화', '📞'],
+  ['video', '영상통화', '🎥'],
+  ['leave', '채팅방 나가기', '⎋'],
+] as const;
+type ButtonName = (typeof BUTTONS)[number][0];
+
+interface HeaderParts {
+  avatar: HTMLImageElement;
+  titleArea: HTMLElement;
+  title: HTMLElement;
+  count: HTMLElement;
+  subtitle: HTMLElement;
+  buttons: Record<ButtonName, HTMLButtonElement>;
+}
+let parts: HeaderParts | null = null;
+
+// What the header shows now: the kind, the picture and the phone a call would ring.
+let shown = { kind: 'dm' as HeaderKind, avatar: '', callPhone: '', renamable: false };
+
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, cls: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.id = id;
+  node.className = cls;
+  return node;
+}
+
+/** Builds the header's parts inside #room-header (once) and answers them. */
+function headerParts(): HeaderParts | null {
+  if (parts && parts.avatar.isConnected) return parts;
+  const header = document.getElementById('room-header');
+  if (!header) return null;
+  const avatar = make('img', 'room-avatar', 'room-avatar');
+  avatar.alt = '';
+  avatar.title = '프로필 사진 크게 보기';
+  const titleArea = make('div', 'room-title-area', 'room-title-area');
+  const line = document.createElement('div');
+  line.className = 'room-title-line';
+  const title = make('span', 'room-title', 'room-title');
+  const count = make('span', 'room-member-count', 'room-member-count');
+  count.hidden = true;
+  line.append(title, count);
+  const subtitle = make('div', 'room-subtitle', 'room-subtitle');
+  titleArea.append(line, subtitle);
+  const bar = make('div', 'room-actions', 'room-actions');
+  const buttons = {} as Record<ButtonName, HTMLButtonElement>;
+  for (const [name, tooltip, icon] of BUTTONS) {
+    const b = make('button', `room-btn-${name}`, 'room-btn');
+    b.type = 'button';
+    b.title = tooltip;
+    b.setAttribute('aria-label', tooltip);
+    b.textContent = icon;
+    b.hidden = true;
+    b.addEventListener('click', () => {
+      if (!b.hidden && currentRoom) runButton(name);
+    });
+    buttons[name] = b;
+    bar.append(b);
+  }
+  header.replaceChildren(avatar, titleArea, bar);
+  avatar.addEventListener('click', onAvatarClick);
+  title.addEventListener('click', (e) => {
+    if (!shown.renamable || !currentRoom) return;
+    e.stopPropagation();
+    roomActions.openRenameRoomModal?.();
+  });
+  parts = { avatar, titleArea, title, count, subtitle, buttons };
+  return parts;
+}
+
+function runButton(name: ButtonName): void {
+  const name_ = parts?.title.textContent ?? '';
+  switch (name) {
+    case 'media': return roomActions.openRoomMediaModal?.('사진');
+    case 'rename': return roomActions.openRenameRoomModal?.();
+    case 'invite': return roomActions.openInviteRoomModal?.();
+    case 'calendar': return roomActions.openRoomCalendarView?.();
+    case 'webhook': return roomActions.openWebhookModal?.(currentRoom);
+    case 'voice': return roomActions.startCall?.(shown.callPhone, name_);
+    case 'video': return roomActions.startCall?.(shown.callPhone, name_, { video: true });
+    case 'leave': return roomActions.leaveCurrentRoom?.();
+  }
+}
+
+function ownPictureUrl(): string {
+  const stored = globalThis.localStorage?.getItem('profilePic') || myProfilePic;
+  return resolveProfilePicUrl(stored);
+}
+
+function onAvatarClick(): void {
+  if (!currentRoom || !parts) return;
+  const name = parts.title.textContent ?? '';
+  if (shown.kind === 'self') {
+    roomActions.showProfilePhotoViewer?.(ownPictureUrl() || shown.avatar, '나와의 채팅', true);
+    return;
+  }
+  if (shown.kind === 'dm') {
+    const other = otherParty(currentRoom, currentRoomMeta.peerPhone ?? '');
+    const friend = other ? findFriendBySender('', other) : null;
+    const pic = friend ? resolveProfilePicUrl(friend.ProfilePic || friend.ProfilePicUrl || '') : '';
+    roomActions.showProfilePhotoViewer?.(pic || shown.avatar, name, false);
+    return;
+  }
+  roomActions.showProfilePhotoViewer?.(shown.avatar, name, false);
+}
+
+/** The other party: the given phone, else the one the room's name tells. */
+function otherParty(room: string, peerPhone: string): string {
+  return peerPhone || dmOtherParty(room, myPhone);
+}
+
+export function headerKind(room: string, args: RoomMeta): HeaderKind {
+  if (isSelfChatRoom(room)) return 'self';
+  if (room === GENERAL_ROOM) return 'general';
+  const memo = Boolean(args.isMemo) || isMemoRoom(room, args);
+  if (memo) return 'memo';
+  if (args.isGroup || isGroupRoom(room, args)) return 'group';
+  return 'dm';
+}
+
+/** The name shown in the header now (empty when no room is open). */
+export function headerRoomName(): string {
+  return currentRoom ? (parts?.title.textContent ?? '') : '';
+}
+
+export function estimateMemberCount(room: string, meta: RoomMeta | null | undefined): number {
+  const given = meta?.memberCount ?? 0;
+  if (given > 0) return given;
+  if ((currentRoomMeta.memberCount ?? 0) > 0) return currentRoomMeta.memberCount!;
+  if (roomMembersCache.length > 0) return roomMembersCache.length;
+  const dm = dmParts(room);
+  if (dm) return dm[0] === dm[1] ? 1 : 2;
+  const other = meta?.peerPhone || peerPhoneFromCurrentRoom();
+  return other && other !== myPhone ? 2 : 1;
+}
+
+export function setRoomHeaderMemberCount(count: number): void {
+  const p = headerParts();
+  if (!p) return;
+  p.count.hidden = !(count > 0);
+  p.count.textContent = count > 0 ? String(count) : '';
+  p.count.title = count > 0 ? `대화 상대 ${count}` : '';
+}
+
+function setButton(name: ButtonName, visible: boolean): void {
+  if (parts) parts.buttons[name].hidden = !visible;
+}
+
+function drawEmptyState(): void {
+  setCurrentRoomMeta({});
+  roomActions.stopRoomCalendarReminder?.();
+  const p = headerParts();
+  const view = document.getElementById('room-view');
+  const empty = document.getElementById('room-empty');
+  if (view) view.hidden = true;
+  if (empty) empty.hidden = false;
+  shown = { kind: 'dm', avatar: '', callPhone: '', renamable: false };
+  if (p) {
+    for (const [name] of BUTTONS) setButton(name, false);
+    p.titleArea.classList.remove('clickable');
+    p.title.classList.remove('renamable');
+    p.title.removeAttribute('title');
+  }
+  setRoomHeaderMemberCount(0);
+  closeRoomMembersModal();
+}
+
+/** Draws the header for a room; without a room, the empty state. */
+export function updateRoomHeader(args: RoomMeta): void {
+  const room = args.room ?? '';
+  if (!room) {
+    drawEmptyState();
+    return;
+  }
+  const kind = headerKind(room, args);
+  const isOwner = Boolean(args.isOwner || args.is_owner || currentRoomMeta.isOwner || currentRoomMeta.is_owner);
+  const given = args.memberCount ?? 0;
+  const meta: RoomMeta = {
+    ...currentRoomMeta,
+    room,
+    title: args.title ?? '',
+    subtitle: args.subtitle ?? '',
+    avatar: args.avatar ?? '',
+    peerPhone: args.peerPhone ?? '',
+    isMemo: kind === 'memo',
+    isGroup: kind === 'group',
+    isOwner,
+    type: args.type || (kind === 'memo' ? 'memo' : kind === 'group' ? 'group' : ''),
+    memberCount: args.memberCount ?? currentRoomMeta.memberCount ?? 0,
+  };
+  setCurrentRoomMeta(meta);
+
+  const other = otherParty(room, args.peerPhone ?? '');
+  let name = '';
+  let subtitle = '';
+  let picture = '';
+  switch (kind) {
+    case 'general':
+      [name, subtitle, picture] = ['오픈채팅방 (General)', '다같이 대화해보세요', GROUP_AVATAR];
+      break;
+    case 'self':
+      [name, subtitle, picture] = ['나와의 채팅', formatPhoneDisplay(myPhone), ownPictureUrl() || DEFAULT_AVATAR];
+      break;
+    case 'memo':
+      [name, subtitle, picture] = ['메모', '나만의 메모방', MEMO_AVATAR];
+      break;
+    case 'group':
+      [name, subtitle, picture] = ['그룹채팅', given > 0 ? `멤버 ${given}명` : '그룹채팅', GROUP_AVATAR];
+      break;
+    case 'dm': {
+      const friend = other ? findFriendBySender('', other) : null;
+      name = friend?.Alias || friend?.Nickname || other || room;
+      subtitle = other ? formatPhoneDisplay(other) : '';
+      picture = friend ? friendAvatarSrc(friend) : avatarUrlForPeer(other, '', '');
+      break;
+    }
+  }
+  name = args.title || name;
+  subtitle = args.subtitle || subtitle;
+  picture = args.avatar || picture;
+
+  const p = headerParts();
+  const renamable = canRenameRoom(room, meta);
+  // A stale meta must not ring the wrong person: the room's own name wins.
+  const callPhone = dmOtherParty(room, myPhone) || (args.peerPhone ?? '');
+  shown = { kind, avatar: picture || DEFAULT_AVATAR, callPhone, renamable };
+  if (p) {
+    setAvatarSrc(p.avatar, picture);
+    p.title.textContent = name;
+    p.subtitle.textContent = subtitle;
+    p.titleArea.classList.add('clickable');
+    p.title.classList.toggle('renamable', renamable);
+    if (renamable) p.title.title = '방 이름 변경';
+    else p.title.removeAttribute('title');
+  }
+
+  const count = estimateMemberCount(room, meta);
+  if (count > 0) setCurrentRoomMeta({ ...meta, memberCount: count });
+  setRoomHeaderMemberCount(count);
+
+  const callable = kind === 'dm' && other !== '';
+  setButton('media', true);
+  setButton('rename', renamable);
+  setButton('invite', canInviteToRoom(room, meta));
+  setButton('calendar', true);
+  setButton('webhook', true);
+  setButton('voice', callable);
+  setButton('video', callable);
+  setButton('leave', canLeaveRoom(room, meta));
+
+  const view = document.getElementById('room-view');
+  const empty = document.getElementById('room-empty');
+  if (view) view.hidden = false;
+  if (empty) empty.hidden = true;
+}
+
+/** The member count and the title area open the members dialog. */
+export function wireRoomHeaderClicks(): void {
+  const p = headerParts();
+  if (!p) return;
+  p.count.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (currentRoom) void openRoomMembersModal();
+  });
+  p.titleArea.addEventListener('click', (e) => {
+    if (!currentRoom) return;
+    if (shown.renamable && p.title.contains(e.target as Node)) return;
+    void openRoomMembersModal();
+  });
+}
+
+/** The placeholder shown while no room is open. */
+export function drawRoomEmptyPlaceholder(): void {
+  const empty = document.getElementById('room-empty');
+  if (!empty) return;
+  let icon = empty.querySelector<HTMLImageElement>('.room-empty-logo');
+  if (!icon) {
+    icon = document.createElement('img');
+    icon.className = 'room-empty-logo';
+    icon.src = MEMO_AVATAR;
+    icon.alt = '';
+  }
+  const lines = ['친구 또는 채팅 목록에서', '대화를 시작해 보세요'].map((t) => {
+    const p = document.createElement('p');
+    p.className = 'room-empty-text';
+    p.textContent = t;
+    return p;
+  });
+  empty.replaceChildren(icon, ...lines);
+}
