@@ -16,8 +16,8 @@ export function appendMessageRow(row: MessageRow): void {
   if (!list) return;
   list.append(row.el);
   byElement.set(row.el, row);
-  // The first row carrying an id keeps it.
-  if (row.msgId && !byId.has(row.msgId)) byId.set(row.msgId, row);
+  // The first row on screen carrying an id keeps it (rows dropped by emptying the list do not count).
+  if (row.msgId && !byId.get(row.msgId)?.el.isConnected) byId.set(row.msgId, row);
 }
 
 export function findMessageRow(msgId: string): MessageRow | null {

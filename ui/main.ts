@@ -4,6 +4,7 @@ import { hostBridge } from './hostBridge.js';
 import { markSessionRestore, startSession, submitLogin } from '../chat/session.js';
 import { initProfilePicture } from '../chat/profilePicture.js';
 import { dispatchFrame } from '../chat/dispatch.js';
+import { initRoomView } from '../chat/roomView.js';
 import { switchSidebarTab } from '../contacts/sidebarTabs.js';
 import { openSettingsModal } from '../settings/settingsModal.js';
 
@@ -17,6 +18,7 @@ function boot(): void {
     void submitLogin();
   });
   initProfilePicture();
+  initRoomView();
   document.getElementById('nav-friends')?.addEventListener('click', () => void switchSidebarTab('friends'));
   document.getElementById('nav-chats')?.addEventListener('click', () => void switchSidebarTab('chats'));
   document.getElementById('nav-calendar')?.addEventListener('click', () => void switchSidebarTab('calendar'));
