@@ -257,7 +257,7 @@ export function handleAuthOk(fields: readonly string[]): void {
   byId('message-list')?.replaceChildren();
   beginHistoryReplay();
   hostBridge()?.sendMessage({ type: TYPE_JOIN, fields: roomFields(room) });
-  if (header) updateRoomHeader();
+  if (header) updateRoomHeader(header);
 }
 
 export interface ProfileChange { nick?: string; statusMsg?: string; profilePic?: string }

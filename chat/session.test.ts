@@ -1,0 +1,277 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirmDialog, fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
+import { TYPE_AUTH, TYPE_JOIN } from './frameTypes.js';
+
+// The room view, the sidebar and the lists belong to other screens; here they only record what the
+// session asks of them.
+const room = vi.hoisted(() => ({ name: '', meta: {} as Record<string, unknown> }));
+vi.mock('./roomView.js', () => ({
+  get currentRoom() { return room.name; },
+  get currentRoomMeta() { return room.meta; },
+  updateRoomHeader: vi.fn(),
+  joinRoom: vi.fn(),
+}));
+vi.mock('./historyReplay.js', () => ({ beginHistoryReplay: vi.fn(), historyReplayActive: false }));
+const tabs = vi.hoisted(() => ({ tab: 'friends' }));
+vi.mock('../contacts/sidebarTabs.js', () => ({
+  get sidebarTab() { return tabs.tab; },
+  switchSidebarTab: vi.fn(async (t: string) => { tabs.tab = t; }),
+}));
+vi.mock('../contacts/chatList.js', () => ({ _loadChats: vi.fn(async () => {}), chatsCache: [] }));
+vi.mock('../contacts/friendsList.js', () => ({ _loadFriends: vi.fn(async () => {}) }));
+
+type Session = typeof import('./session.js');
+let s: Session;
+let bridge: FakeBridge;
+
+const status = () => document.getElementById('login-status-line')!;
+const loginShown = () => s.isLoginScreenShowing();
+const chatShown = () => !document.getElementById('chat-screen')!.hidden || s.isSessionRestoring();
+const auths = () => bridge.sent.filter((f) => f.type === TYPE_AUTH).map((f) => f.fields);
+
+async function boot(opts: Parameters<typeof fakeBridge>[0] = {}, store: Record<string, string> = {}): Promise<void> {
+  vi.resetModules();
+  localStorage.clear();
+  for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+  loadPage();
+  bridge = fakeBridge(opts);
+  window.HostBridge = bridge;
+  s = await import('./session.js');
+  s.markSessionRestore();
+  s.startSession();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  room.name = '';
+  room.meta = {};
+  tabs.tab = 'friends';
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  // The HTTP side (layout widths, profile update) is not the subject here: it answers nothing.
+  vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete window.HostBridge;
+});
+
+describe('start-up', () => {
+  it('shows the TCP note and the login screen to a new user', async () => {
+    await boot();
+    expect(loginShown()).toBe(true);
+    expect(status().textContent).toBe(s.TEXT_TCP_NOTE);
+    expect(status().classList.contains('error')).toBe(false);
+    expect(auths()).toEqual([]);
+  });
+
+  it('restores a stored user without the login screen and sends AUTH again after the status answer', async () => {
+    await boot({ connected: true }, { phone: '010', nick: '민수', profilePic: 'pic1', statusMsg: '안녕' });
+    expect(s.isSessionRestoring()).toBe(true);
+    expect(loginShown()).toBe(false);
+    expect((document.getElementById('login-phone') as HTMLInputElement).value).toBe('010');
+    expect((document.getElementById('login-pic-preview') as HTMLImageElement).src).toBe('http://127.0.0.1:9001/v1/files/pic1');
+    // The login's AUTH, then the one the status query sends because the connection was already up.
+    expect(auths()).toEqual([['010', '민수', 'pic1', '안녕'], ['010', '민수', 'pic1', '안녕']]);
+    s.handleAuthOk(['민수', 'pic1', '안녕']);
+    expect(loginShown()).toBe(false);
+    expect(chatShown()).toBe(true);
+    const { switchSidebarTab } = await import('../contacts/sidebarTabs.js');
+    expect(switchSidebarTab).toHaveBeenCalledWith('friends');
+  });
+
+  it('applies the stored widths before any login', async () => {
+    await boot({}, { sidebarWidth: '1000', chatWidth: '100' });
+    expect(document.getElementById('chat-screen')!.style.getPropertyValue('--sidebar-width')).toBe('800px');
+    expect(document.getElementById('room-column')!.style.width).toBe('280px');
+  });
+
+  it('without a bridge tells the user to start the application and logs nothing in', async () => {
+    vi.resetModules();
+    localStorage.setItem('phone', '010');
+    loadPage();
+    s = await import('./session.js');
+    s.markSessionRestore();
+    s.startSession();
+    expect(loginShown()).toBe(true);
+    expect(status().textContent).toBe(s.TEXT_START_OUTSIDE_APP);
+    expect(status().classList.contains('error')).toBe(true);
+  });
+});
+
+describe('the login watch timer', () => {
+  it.each([
+    ['connected', true, 'TEXT_NO_ANSWER'],
+    ['disconnected', false, 'TEXT_UNREACHABLE'],
+  ] as const)('fires %s with its error and keeps the fields filled', async (_label, connected, text) => {
+    await boot({ connected }, { phone: '010', nick: '민수' });
+    await vi.advanceTimersByTimeAsync(s.LOGIN_WATCH_MS - 1);
+    expect(loginShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loginShown()).toBe(true);
+    expect(status().textContent).toBe(s[text]);
+    expect(status().classList.contains('error')).toBe(true);
+    expect(s.loginInFlight).toBe(false);
+    expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(false);
+    expect((document.getElementById('login-phone') as HTMLInputElement).value).toBe('010');
+  });
+
+  it('does nothing after AUTH_OK', async () => {
+    await boot({ connected: true }, { phone: '010' });
+    s.handleAuthOk(['민수', '']);
+    await vi.advanceTimersByTimeAsync(s.LOGIN_WATCH_MS);
+    expect(loginShown()).toBe(false);
+    expect(status().textContent).toBe('');
+  });
+
+  it('a login that timed out completes by itself once the connection comes up', async () => {
+    await boot({ connected: false }, { phone: '010', nick: '민수' });
+    await vi.advanceTimersByTimeAsync(s.LOGIN_WATCH_MS);
+    expect(loginShown()).toBe(true);
+    bridge.pushStatus({ connected: true });
+    expect(auths().at(-1)).toEqual(['010', '민수', '', '']);
+    s.handleAuthOk(['민수', '']);
+    expect(loginShown()).toBe(false);
+    expect(chatShown()).toBe(true);
+  });
+});
+
+describe('status texts of a login', () => {
+  async function loginWith(opts: Parameters<typeof fakeBridge>[0]): Promise<void> {
+    await boot(opts);
+    (document.getElementById('login-phone') as HTMLInputElement).value = ' 010 ';
+    await s.submitLogin();
+  }
+
+  it.each([
+    ['queued by the host', { connected: false }, s_('TEXT_QUEUED'), false],
+    ['answered ok false with an error', { sendResult: async () => ({ ok: false as const, error: 'host down' }) }, 'host down', true],
+    ['answered ok false without an error', { sendResult: async () => ({ ok: false as const }) }, s_('TEXT_SEND_FAILED'), true],
+    ['rejected by the bridge', { sendResult: async () => { throw new Error('bridge broke'); } }, 'bridge broke', true],
+  ])('%s', async (_label, opts, expected, isError) => {
+    await loginWith(opts);
+    const want = typeof expected === 'function' ? expected() : expected;
+    expect(status().textContent).toBe(want);
+    expect(status().classList.contains('error')).toBe(isError);
+    expect(loginShown()).toBe(true);
+    expect(s.loginInFlight).toBe(!isError);
+  });
+
+  it('shows the connection error, then the reconnect text, while a login runs', async () => {
+    await loginWith({ connected: false });
+    bridge.pushStatus({ connected: false, error: 'ECONNREFUSED' });
+    expect(status().textContent).toBe('연결 실패: ECONNREFUSED');
+    expect(status().classList.contains('error')).toBe(true);
+    bridge.pushStatus({ connected: false });
+    expect(status().textContent).toBe(s.TEXT_RECONNECTING);
+    expect(status().classList.contains('error')).toBe(false);
+    bridge.pushStatus({ connected: true });
+    expect(status().textContent).toBe(s.TEXT_LOGGING_IN);
+  });
+
+  it('stores the trimmed fields and the login button reads busy', async () => {
+    await boot({ connected: true });
+    (document.getElementById('login-phone') as HTMLInputElement).value = ' 010 ';
+    (document.getElementById('login-nick') as HTMLInputElement).value = ' 민수 ';
+    (document.getElementById('login-status') as HTMLInputElement).value = '';
+    const done = s.submitLogin();
+    expect(status().textContent).toBe(s.TEXT_LOGGING_IN);
+    const button = document.getElementById('login-btn') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, '로그인 중…']);
+    await done;
+    expect({ ...localStorage }).toMatchObject({ phone: '010', nick: '민수', profilePic: '', statusMsg: '' });
+    expect(auths()).toEqual([['010', '민수', '', '']]);
+  });
+
+  it('a phone of only spaces alerts and stores nothing', async () => {
+    await boot({ connected: true });
+    (document.getElementById('login-phone') as HTMLInputElement).value = '   ';
+    (document.getElementById('login-nick') as HTMLInputElement).value = '민수';
+    const done = s.submitLogin();
+    expect(openDialogText()).toBe(s.TEXT_EMPTY_PHONE);
+    confirmDialog();
+    await done;
+    expect(localStorage.length).toBe(0);
+    expect(auths()).toEqual([]);
+    expect(s.loginInFlight).toBe(false);
+  });
+});
+
+// The texts are read from the loaded module at run time.
+function s_(name: 'TEXT_QUEUED' | 'TEXT_SEND_FAILED'): () => string {
+  return () => s[name];
+}
+
+describe('AUTH_OK', () => {
+  beforeEach(async () => {
+    await boot({ connected: true }, { phone: '010', nick: '옛이름', profilePic: 'old', statusMsg: '옛상태' });
+  });
+
+  it('with two fields keeps the stored status message', async () => {
+    s.handleAuthOk(['새이름', 'newpic']);
+    expect({ ...localStorage }).toMatchObject({ nick: '새이름', profilePic: 'newpic', statusMsg: '옛상태' });
+    const state = await import('./sessionState.js');
+    expect([state.myNick, state.myProfilePic]).toEqual(['새이름', 'newpic']);
+  });
+
+  it('with an empty third clears the status; empty nick and picture change nothing', async () => {
+    s.handleAuthOk(['', '', '']);
+    expect({ ...localStorage }).toMatchObject({ nick: '옛이름', profilePic: 'old', statusMsg: '' });
+  });
+
+  it('after a reconnect re-joins the open room and keeps its header and the tab', async () => {
+    s.handleAuthOk(['옛이름', '']);
+    const { switchSidebarTab } = await import('../contacts/sidebarTabs.js');
+    vi.mocked(switchSidebarTab).mockClear();
+    tabs.tab = 'chats';
+    room.name = 'dm:010:011';
+    room.meta = { title: '지수', peerPhone: '011', memberCount: 2 };
+    document.getElementById('message-list')!.append(document.createElement('div'));
+    bridge.sent.length = 0;
+
+    bridge.pushStatus({ connected: false });
+    bridge.pushStatus({ connected: true });
+    expect(auths()).toEqual([['010', '옛이름', 'old', '옛상태']]);
+    s.handleAuthOk(['옛이름', '']);
+
+    expect(bridge.sent.filter((f) => f.type === TYPE_JOIN).map((f) => f.fields)).toEqual([['dm:010:011']]);
+    expect(document.getElementById('message-list')!.children.length).toBe(0);
+    const { beginHistoryReplay } = await import('./historyReplay.js');
+    const { updateRoomHeader } = await import('./roomView.js');
+    const { _loadChats } = await import('../contacts/chatList.js');
+    expect(beginHistoryReplay).toHaveBeenCalled();
+    expect(updateRoomHeader).toHaveBeenCalledWith({ title: '지수', peerPhone: '011', memberCount: 2 });
+    expect(_loadChats).toHaveBeenCalled();
+    expect(switchSidebarTab).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile and logout', () => {
+  it('syncMyProfile stores, sends the profile update and announces it with AUTH', async () => {
+    await boot({ connected: true }, { phone: '010', nick: '민수', profilePic: 'p', statusMsg: '' });
+    const fetchMock = vi.mocked(globalThis.fetch);
+    fetchMock.mockClear();
+    bridge.sent.length = 0;
+    await s.syncMyProfile({ statusMsg: '바쁨' });
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe('http://127.0.0.1:9001/v1/users/profile');
+    expect(init).toMatchObject({ method: 'PUT', headers: { 'Content-Type': 'application/json' } });
+    expect(JSON.parse(String(init!.body))).toEqual({ phone: '010', nickname: '민수', profile_pic: 'p', status_message: '바쁨' });
+    expect(console.warn).toHaveBeenCalledWith('profile sync http err', expect.any(TypeError));
+    expect(auths()).toEqual([['010', '민수', 'p', '바쁨']]);
+    expect(localStorage.getItem('statusMsg')).toBe('바쁨');
+  });
+
+  it('logout clears the store but keeps the two widths, then reloads', async () => {
+    await boot({ connected: true }, { phone: '010', nick: '민수', sidebarWidth: '400', chatWidth: '0' });
+    const reload = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
+    s.doLogout();
+    expect({ ...localStorage }).toEqual({ sidebarWidth: '400', chatWidth: '0' });
+    expect(reload).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,67 @@
+// Test helpers for UI modules: the real page body in happy-dom, and a scripted host bridge.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { vi } from 'vitest';
+import type { HostBridge, ConnectionStatusEvent, SendResult, ChatFrame } from '../../host/bridgeContract.js';
+
+const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!;
+
+/** Loads the page's body as shipped, with no stored state and no dialogs left over. */
+export function loadPage(): void {
+  document.documentElement.className = '';
+  document.body.innerHTML = body;
+}
+
+export interface FakeBridge extends HostBridge {
+  sent: ChatFrame[];
+  pushStatus(event: ConnectionStatusEvent): void;
+  pushFrame(frame: ChatFrame): void;
+}
+
+/** A host bridge whose answers the test scripts; it records every frame handed to it. */
+export function fakeBridge(opts: {
+  connected?: boolean;
+  sendResult?: () => Promise<SendResult | { ok: false; error?: string }>;
+} = {}): FakeBridge {
+  const statusListeners: ((e: ConnectionStatusEvent) => void)[] = [];
+  const frameListeners: ((f: ChatFrame) => void)[] = [];
+  const sent: ChatFrame[] = [];
+  const bridge = {
+    sent,
+    sendMessage: vi.fn((frame: ChatFrame) => { sent.push(frame); }),
+    sendMessageAsync: vi.fn(async (frame: ChatFrame) => {
+      sent.push(frame);
+      if (opts.sendResult) return opts.sendResult();
+      const connected = !!opts.connected;
+      return { ok: true, sent: connected, queued: !connected, connected } as SendResult;
+    }),
+    getConnectionStatus: vi.fn(async () => ({ connected: !!opts.connected, host: '127.0.0.1', port: 9000, pending: 0 })),
+    onConnectionStatus: vi.fn((l: (e: ConnectionStatusEvent) => void) => { statusListeners.push(l); }),
+    onMessage: vi.fn((l: (f: ChatFrame) => void) => { frameListeners.push(l); }),
+    onNotificationClicked: vi.fn(),
+    onUpdateStatus: vi.fn(),
+    onOpenSettings: vi.fn(),
+    showNotification: vi.fn(),
+    isWindowFocused: vi.fn(async () => true),
+    openExternal: vi.fn(async () => ({ ok: true })),
+    getOpenAtLogin: vi.fn(),
+    setOpenAtLogin: vi.fn(),
+    pushStatus: (e: ConnectionStatusEvent) => statusListeners.forEach((l) => l(e)),
+    pushFrame: (f: ChatFrame) => frameListeners.forEach((l) => l(f)),
+  };
+  return bridge as unknown as FakeBridge;
+}
+
+/** The text of the topmost app dialog, or null when none is open. */
+export function openDialogText(): string | null {
+  const all = document.querySelectorAll('.app-dialog .app-dialog-text');
+  return all.length ? all[all.length - 1]!.textContent : null;
+}
+
+/** Answers the topmost app dialog with its confirm button. */
+export function confirmDialog(): void {
+  const all = document.querySelectorAll<HTMLButtonElement>('.app-dialog .app-dialog-ok');
+  all[all.length - 1]?.click();
+}
