@@ -54,3 +54,10 @@ export interface HostBridge {
   onUpdateStatus(listener: (state: UpdateState) => void): void;
   onOpenSettings(listener: (request: SettingsRequest) => void): void;
 }
+
+/** Connection settings the host hands the page as `window.MoravelConfig`, before any UI code runs:
+ *  the chat server's host and the API port on that host, from which the UI builds its API base. */
+export interface MoravelConfig {
+  host: string;
+  apiPort: number;
+}

@@ -1,12 +1,121 @@
-// The host's entry point. For now it opens the chat connection and says plainly what is not wired yet.
-import { configureChatConnection, connectChat, CHAT_PORT_DEFAULT } from './chatConnection.js';
-import { logInfo } from './log.js';
+// The host's entry point: settings, last-resort logging, the embedded server when no server host is set,
+// then the permission policy, the tray, the main window and the chat connection, in that order.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  closeChatForQuit,
+  configureChatConnection,
+  connectChat,
+  getConnectionState,
+  sendFrame,
+  sendFrameWithResult,
+} from './chatConnection.js';
+import { createBridgeHost } from './bridgeHost.js';
+import { applicationIconPath, trayIconPath } from './appIcons.js';
+import { startEmbeddedServer } from './embeddedServer.js';
+import { logError, logInfo } from './log.js';
+import { AUTOSTART_LOGIN_NAME, getOpenAtLogin, setOpenAtLogin, type OpenAtLoginDeps } from './openAtLogin.js';
+import { readSettings } from './settings.js';
+import { APP_TITLE, createShell } from './shell.js';
+import { findBrowser } from './platform/browserPath.js';
+import { createChromiumEngine } from './platform/chromiumEngine.js';
+import { createLoginItems, removeLegacyStartupShortcut } from './platform/loginItems.js';
+import { openWithSystem } from './platform/openExternal.js';
+import { createYadTray } from './platform/yadTray.js';
+import type { MoravelConfig } from './bridgeContract.js';
+
+process.on('uncaughtException', (err) => logError('[Main process] Uncaught Exception:', err));
+process.on('unhandledRejection', (reason) => logError('[Main process] Unhandled Rejection:', reason));
+
+// dist/host/main.js → the application's folder.
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// A run from the source folder has the sources beside the build; an installed build ships only the build.
+const packaged = !existsSync(join(appRoot, 'host', 'main.ts'));
+const assetsDir = join(appRoot, 'assets');
+const settings = readSettings();
+
+const browser = findBrowser();
+if ('error' in browser) {
+  logError(browser.error);
+  process.exit(1);
+}
+
+const embedded = settings.serverHost === null
+  ? await startEmbeddedServer({ port: settings.serverPort, httpPort: settings.apiPort, dataDir: settings.dataDir })
+  : null;
+const chatHost = settings.serverHost ?? '127.0.0.1';
+
+const engine = createChromiumEngine({
+  executablePath: browser.path,
+  profileDir: resolve(settings.profileDir),
+  uiDir: resolve(settings.uiDir ?? join(appRoot, 'dist', 'ui')),
+  headless: settings.headless,
+  cdpPort: settings.cdpPort,
+  devtools: settings.devtools,
+});
+
+const loginDeps: OpenAtLoginDeps = {
+  // An installed build starts its own executable; a source run has no executable of its own to name.
+  loginItems: createLoginItems(AUTOSTART_LOGIN_NAME, process.execPath),
+  platform: process.platform,
+  packaged,
+  removeLegacyShortcut: () => removeLegacyStartupShortcut(),
+};
+
+const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort };
+
+const shell = createShell({
+  engine,
+  notifier: engine.notifier,
+  createTray: settings.headless
+    ? async () => {
+        logInfo('tray unavailable: the window engine runs headless');
+        return null;
+      }
+    : (options) => createYadTray(options),
+  openExternal: openWithSystem,
+  windowOptions: {
+    title: APP_TITLE,
+    width: 980,
+    height: 720,
+    minWidth: 720,
+    minHeight: 520,
+    iconPath: applicationIconPath(assetsDir),
+    pageConfig: { ...pageConfig },
+  },
+  trayIconPath: trayIconPath(assetsDir),
+  handleBridgeCall: (op, args) => bridge(op, args),
+  closeChatForQuit,
+  exitProcess: () => {
+    void (embedded?.close() ?? Promise.resolve())
+      .catch(() => {})
+      .finally(() => process.exit(0));
+  },
+});
+
+const bridge = createBridgeHost({
+  sendFrame,
+  sendFrameWithResult,
+  getConnectionState,
+  showNotification: (request) => shell.showChatNotification(request),
+  isWindowFocused: () => shell.isWindowFocused(),
+  openExternal: (url) => shell.openExternal(url),
+  getOpenAtLogin: () => getOpenAtLogin(loginDeps),
+  setOpenAtLogin: (wanted) => setOpenAtLogin(loginDeps, wanted),
+});
 
 configureChatConnection({
-  host: process.env.MORAVEL_SERVER_HOST || '127.0.0.1',
-  port: Number(process.env.MORAVEL_SERVER_PORT) || CHAT_PORT_DEFAULT,
-  onFrame: (frame) => logInfo('frame', frame.type, frame.fields),
-  onStatus: (status) => logInfo('status', status),
+  host: chatHost,
+  port: embedded?.port ?? settings.serverPort,
+  onFrame: (frame) => shell.push('message', frame),
+  onStatus: (status) => shell.push('connectionStatus', status),
 });
-logInfo('Moravel host started; no window engine is wired yet, so only the chat connection runs.');
+
+// The operating system's quit ends the app the same way as the tray's "종료".
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shell.quit());
+
+await shell.createTray();
+await shell.createMainWindow();
 connectChat();
+logInfo(`Moravel started; chat server ${chatHost}:${embedded?.port ?? settings.serverPort}`);

@@ -1,0 +1,124 @@
+// The real app, headless, against a frame server in the test: the bridge as the page sees it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_UI_DIR, launchApp, type RunningApp } from './support/app.js';
+import { startFrameServer, type FrameServer } from './support/frameServer.js';
+import { TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../chat/frameTypes.js';
+
+let server: FrameServer;
+let app: RunningApp;
+
+beforeAll(async () => {
+  server = await startFrameServer();
+  app = await launchApp({ server: { port: server.port, httpPort: 1 }, uiDir: FIXTURE_UI_DIR });
+  await server.waitForConnection();
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.close();
+});
+
+describe('the HostBridge in the real window', () => {
+  it('is complete before the page\'s own code runs, with the connection settings beside it', async () => {
+    const seen = await app.page.evaluate(() => (window as any).fixture);
+    expect(seen.bridgeAtStart).toEqual([
+      'getConnectionStatus', 'getOpenAtLogin', 'isWindowFocused', 'onConnectionStatus', 'onMessage',
+      'onNotificationClicked', 'onOpenSettings', 'onUpdateStatus', 'openExternal', 'sendMessage',
+      'sendMessageAsync', 'setOpenAtLogin', 'showNotification',
+    ]);
+    expect(seen.configAtStart).toEqual({ host: '127.0.0.1', apiPort: 1 });
+  });
+
+  it('answers the real connection state', async () => {
+    const state = await app.page.evaluate(() => window.HostBridge!.getConnectionStatus());
+    expect(state).toEqual({ connected: true, host: '127.0.0.1', port: server.port, pending: 0 });
+  });
+
+  it('delivers frames from the server through onMessage, in order', async () => {
+    for (let i = 0; i < 50; i++) server.send(TYPE_CHAT, ['General', String(i), 'x\u00e9한']);
+    await app.page.waitForFunction(() => (window as any).fixture.frames.length >= 50);
+    const frames = await app.page.evaluate(() => (window as any).fixture.frames);
+    expect(frames.map((f: { fields: string[] }) => f.fields[1])).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
+    expect(frames[0]).toEqual({ type: TYPE_CHAT, fields: ['General', '0', 'x\u00e9한'] });
+  });
+
+  it('writes sendMessage frames to the server in call order, and sendMessageAsync answers', async () => {
+    const before = server.frames.length;
+    const result = await app.page.evaluate(
+      ([join, chat, read]) => {
+        const bridge = window.HostBridge!;
+        bridge.sendMessage({ type: join, fields: ['General'] });
+        for (let i = 0; i < 100; i++) bridge.sendMessage({ type: chat, fields: ['General', `m${i}`] });
+        return bridge.sendMessageAsync({ type: read, fields: ['General', '7'] });
+      },
+      [TYPE_JOIN, TYPE_CHAT, TYPE_READ] as const,
+    );
+    expect(result).toEqual({ ok: true, sent: true, queued: false, connected: true });
+    const frames = (await server.waitForFrames(before + 102)).slice(before);
+    expect(frames[0]).toEqual({ type: TYPE_JOIN, fields: ['General'] });
+    expect(frames.slice(1, 101).map((f) => f.fields[1])).toEqual(Array.from({ length: 100 }, (_, i) => `m${i}`));
+    expect(frames[101]).toEqual({ type: TYPE_READ, fields: ['General', '7'] });
+  });
+
+  it('refuses values that are not frames and unknown operations', async () => {
+    const answer = await app.page.evaluate(async () => {
+      const call = (window as any).__moravelBridge as (op: string, args: unknown[]) => Promise<unknown>;
+      const errors: string[] = [];
+      await window.HostBridge!.sendMessageAsync({ type: 300, fields: [] } as any).catch((e: Error) => errors.push(e.message));
+      await call('readFile', ['/etc/passwd']).catch((e: Error) => errors.push(e.message));
+      return errors;
+    });
+    expect(answer).toHaveLength(2);
+    expect(answer[1]).toContain('unknown HostBridge operation');
+  });
+
+  it('answers openExternal with blank addresses without opening anything', async () => {
+    const answers = await app.page.evaluate(() => Promise.all([
+      window.HostBridge!.openExternal('   '),
+      window.HostBridge!.openExternal(42 as any),
+    ]));
+    expect(answers).toEqual([{ ok: false, error: 'empty url' }, { ok: false, error: 'invalid url' }]);
+  });
+
+  it('answers open-at-login as unsupported on Linux', async () => {
+    const state = await app.page.evaluate(() => window.HostBridge!.getOpenAtLogin());
+    expect(state).toMatchObject({ ok: true, supported: false, packaged: false, platform: 'linux' });
+  });
+
+  it('grants camera, microphone and notifications and refuses the rest', async () => {
+    const states = await app.page.evaluate(async () => {
+      const names = ['camera', 'microphone', 'notifications', 'geolocation', 'clipboard-read', 'midi'];
+      const out: Record<string, string> = {};
+      for (const name of names) out[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
+      return out;
+    });
+    expect(states).toEqual({
+      camera: 'granted', microphone: 'granted', notifications: 'granted',
+      geolocation: 'denied', 'clipboard-read': 'denied', midi: 'denied',
+    });
+  });
+
+  it('forwards only the UI\'s [login] and [tcp] console lines', async () => {
+    await app.waitForLog('[renderer:log] [login] fixture page ready');
+    await app.page.evaluate(() => console.warn('[tcp] something'));
+    await app.waitForLog('[renderer:warning] [tcp] something');
+    expect(app.logs.some((l) => l.includes('not forwarded'))).toBe(false);
+  });
+
+  it('shows a notification and says so in the log', async () => {
+    await app.page.evaluate(() => window.HostBridge!.showNotification({ title: '홍길동', body: '안녕', room: 'General' }));
+    await app.waitForLog(/\[notify\] (shown|not shown)/);
+  });
+
+  it('serves the page with a policy that allows only its own scripts', async () => {
+    const blocked = await app.page.evaluate(() => new Promise<boolean>((resolve) => {
+      document.addEventListener('securitypolicyviolation', () => resolve(true), { once: true });
+      const s = document.createElement('script');
+      s.textContent = 'window.inlineRan = true';
+      document.head.append(s);
+      setTimeout(() => resolve(false), 1000);
+    }));
+    expect(blocked).toBe(true);
+    expect(await app.page.evaluate(() => (window as any).inlineRan)).toBeUndefined();
+  });
+});

@@ -1,0 +1,236 @@
+// The shared launcher of the end-to-end tests: the real companion server, the built app (dist/host/main.js)
+// headless, and playwright-core attached to the app's UI page over the DevTools port.
+//
+//   const server = await startCompanionServer();           // free ports, temp data dir (or { dataDir })
+//   const app = await launchApp({ server });                // or { server: { host, port, httpPort } }
+//   await app.page.click('#login-btn');                     // the UI page at http://moravel.localhost/
+//   await app.waitForLog(/Connected to chatserver/);        // host stdout/stderr lines, past ones included
+//   app.logs                                                // every host line so far
+//   await app.stop(); await server.close();                 // ends host, browser, temp folders
+//
+// launchApp options: `server` (where the chat/API ports are; omitted = embedded mode, the host starts
+// its own server), `profileDir` (default: a new temp folder; pass the same one to relaunch a profile),
+// `dataDir` (embedded mode's data folder), `uiDir` (a UI folder other than dist/ui, e.g. the fixture page
+// in e2e/support/fixture-ui), `env` (more environment variables), `headless` (default true).
+// Run `npm run build` first (npm test does); the launcher starts dist/host/main.js as it is.
+// The host logs one line per notification it shows: "[notify] shown {"title":...,"body":...}".
+// withApp(options, fn) launches, runs fn and always stops.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const UI_ORIGIN = 'http://moravel.localhost';
+export const FIXTURE_UI_DIR = join(ROOT, 'e2e', 'support', 'fixture-ui');
+
+export interface ServerAddress {
+  host?: string;
+  port: number;
+  httpPort: number;
+}
+
+export interface CompanionServer extends Required<ServerAddress> {
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  server?: ServerAddress;
+  profileDir?: string;
+  dataDir?: string;
+  uiDir?: string;
+  env?: Record<string, string>;
+  headless?: boolean;
+}
+
+export interface RunningApp {
+  page: Page;
+  browser: Browser;
+  process: ChildProcess;
+  cdpPort: number;
+  profileDir: string;
+  logs: string[];
+  waitForLog(pattern: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Resolves with the exit code once the host has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `moravel-${prefix}-`));
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+/** The real companion server in this process, on free loopback ports, with a temp data folder. */
+export async function startCompanionServer(options: { dataDir?: string } = {}): Promise<CompanionServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? tempDir('data');
+  // Loaded on first use, so tests that bring their own server do not need it.
+  const serverModule = '../../server/index.js';
+  const { startServer } = (await import(serverModule)) as {
+    startServer(o: Record<string, unknown>): Promise<{ port: number; httpPort: number; close(): Promise<void> | void }>;
+  };
+  const server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir });
+  return {
+    host: '127.0.0.1',
+    port: server.port,
+    httpPort: server.httpPort,
+    dataDir,
+    async close() {
+      await server.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function matches(line: string, pattern: string | RegExp): boolean {
+  return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
+}
+
+async function attach(cdpPort: number, exited: Promise<unknown>): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + 30000;
+  let ended = false;
+  void exited.then(() => (ended = true));
+  let browser: Browser | null = null;
+  while (!browser) {
+    if (ended) throw new Error('the app ended before its window engine came up');
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  for (;;) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(UI_ORIGIN));
+    if (page) {
+      await page.waitForLoadState('load');
+      return { browser, page };
+    }
+    if (ended || Date.now() > deadline) {
+      await browser.close().catch(() => {});
+      throw new Error('the app did not load its UI page');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  const main = join(ROOT, 'dist', 'host', 'main.js');
+  if (!existsSync(main)) throw new Error('dist/host/main.js is missing: run `npm run build` first');
+  const ownProfile = options.profileDir === undefined;
+  const profileDir = options.profileDir ?? tempDir('profile');
+  const cdpPort = await freePort();
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    MORAVEL_HEADLESS: options.headless === false ? '0' : '1',
+    MORAVEL_CDP_PORT: String(cdpPort),
+    MORAVEL_PROFILE_DIR: profileDir,
+    ...options.env,
+  };
+  delete env['MORAVEL_SERVER_HOST'];
+  if (options.server) {
+    env['MORAVEL_SERVER_HOST'] = options.server.host ?? '127.0.0.1';
+    env['MORAVEL_SERVER_PORT'] = String(options.server.port);
+    env['MORAVEL_API_PORT'] = String(options.server.httpPort);
+  } else {
+    env['MORAVEL_SERVER_PORT'] ??= String(await freePort());
+    env['MORAVEL_API_PORT'] ??= String(await freePort());
+    env['MORAVEL_DATA_DIR'] = options.dataDir ?? tempDir('data');
+  }
+  const ownData = !options.server && options.dataDir === undefined ? env['MORAVEL_DATA_DIR'] : null;
+  if (options.uiDir) env['MORAVEL_UI_DIR'] = options.uiDir;
+
+  const child = spawn(process.execPath, [main], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const logs: string[] = [];
+  const waiters = new Set<{ pattern: string | RegExp; resolve(line: string): void }>();
+  const onLine = (line: string) => {
+    logs.push(line);
+    if (process.env['MORAVEL_E2E_VERBOSE'] === '1') console.log(`[app] ${line}`);
+    for (const w of waiters) {
+      if (matches(line, w.pattern)) {
+        waiters.delete(w);
+        w.resolve(line);
+      }
+    }
+  };
+  createInterface({ input: child.stdout! }).on('line', onLine);
+  createInterface({ input: child.stderr! }).on('line', onLine);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+
+  const waitForLog = (pattern: string | RegExp, timeoutMs = 15000) => {
+    const seen = logs.find((line) => matches(line, pattern));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<string>((resolveLine, reject) => {
+      const waiter = {
+        pattern,
+        resolve: (line: string) => {
+          clearTimeout(timer);
+          resolveLine(line);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`no host log line matched ${pattern}; last lines:\n${logs.slice(-20).join('\n')}`));
+      }, timeoutMs);
+      waiters.add(waiter);
+    });
+  };
+
+  const cleanup = () => {
+    if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+    if (ownData) rmSync(ownData, { recursive: true, force: true });
+  };
+  let attached: { browser: Browser; page: Page };
+  try {
+    attached = await attach(cdpPort, exited);
+  } catch (err) {
+    child.kill('SIGKILL');
+    await exited;
+    cleanup();
+    throw new Error(`${(err as Error).message}\nhost log:\n${logs.join('\n')}`);
+  }
+
+  let stopped: Promise<void> | null = null;
+  return {
+    ...attached,
+    process: child,
+    cdpPort,
+    profileDir,
+    logs,
+    waitForLog,
+    exited,
+    stop() {
+      stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+        await exited;
+        clearTimeout(timer);
+        await attached.browser.close().catch(() => {});
+        cleanup();
+      })();
+      return stopped;
+    },
+  };
+}
+
+export async function withApp<T>(options: LaunchOptions, fn: (app: RunningApp) => Promise<T>): Promise<T> {
+  const app = await launchApp(options);
+  try {
+    return await fn(app);
+  } finally {
+    await app.stop();
+  }
+}

@@ -1,0 +1,239 @@
+// The window engine: the system's Chromium-family browser driven by playwright-core over its pipe, with
+// the application's own profile folder. playwright-core gives us request interception (the UI origin),
+// init scripts (the bridge before any UI code), bindings (calls into the host) and the DevTools protocol
+// (window state) in one maintained driver. Its default switches are automation switches, so we pass our own.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { GRANTED_PERMISSIONS } from '../permissionPolicy.js';
+import { logError, logInfo } from '../log.js';
+import { BRIDGE_BINDING, PUSH_FUNCTION, SHELL_BINDING, installPageBridge } from './pageBridge.js';
+import { UI_ORIGIN, serveUiRequest } from './uiFiles.js';
+import type { MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, WindowEngine } from './types.js';
+
+export interface ChromiumEngineSettings {
+  executablePath: string;
+  profileDir: string;
+  uiDir: string;
+  headless: boolean;
+  /** Exposes the DevTools endpoint on 127.0.0.1:N for tools and tests. */
+  cdpPort: number | null;
+  devtools: boolean;
+}
+
+const BLANK_WINDOW = 'data:text/html,<title>Moravel</title><body style="background:%23fff"></body>';
+
+/** The browser's switches: ours only, no automation banner; the sandbox stays on unless we run as root. */
+export function browserArguments(settings: ChromiumEngineSettings, options: MainWindowOptions, isRoot: boolean): string[] {
+  const args = [
+    `--user-data-dir=${settings.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--class=Moravel',
+    `--window-size=${options.width},${options.height}`,
+    `--app=${BLANK_WINDOW}`,
+  ];
+  if (settings.headless) args.push('--headless');
+  if (isRoot) args.push('--no-sandbox');
+  if (settings.cdpPort !== null) args.push(`--remote-debugging-port=${settings.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+  if (settings.devtools) args.push('--auto-open-devtools-for-tabs');
+  return args;
+}
+
+function isRootUser(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEngine & { notifier: Notifier } {
+  let context: BrowserContext | null = null;
+  let mainPage: Page | null = null;
+  let nextNotificationId = 1;
+  const notificationClicks = new Map<number, () => void>();
+
+  async function launch(options: MainWindowOptions): Promise<BrowserContext> {
+    const ctx = await chromium.launchPersistentContext(settings.profileDir, {
+      executablePath: settings.executablePath,
+      ignoreDefaultArgs: true,
+      args: browserArguments(settings, options, isRootUser()),
+      headless: settings.headless,
+      viewport: null,
+      // The host ends the browser itself when it quits.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    await ctx.grantPermissions([], {});
+    await ctx.grantPermissions([...GRANTED_PERMISSIONS], { origin: UI_ORIGIN });
+    await ctx.route(`${UI_ORIGIN}/**`, async (route) => {
+      const answer = await serveUiRequest(settings.uiDir, route.request().url(), options.iconPath);
+      await route.fulfill(answer).catch(() => {});
+    });
+    // Pages the UI did not ask for (a popup slipping past the page's own guard) are closed at once.
+    ctx.on('page', (page) => {
+      if (page !== mainPage && mainPage !== null) void page.close().catch(() => {});
+    });
+    ctx.on('close', () => {
+      if (context === ctx) context = null;
+    });
+    return ctx;
+  }
+
+  async function createMainWindow(options: MainWindowOptions, events: MainWindowEvents): Promise<MainWindow> {
+    if (!context) context = await launch(options);
+    const ctx = context;
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    mainPage = page;
+    let destroyed = false;
+    let cdp: CDPSession | null = null;
+    const cdpSession = async (): Promise<CDPSession> => (cdp ??= await ctx.newCDPSession(page));
+
+    const fromMainPage = (source: { page: Page; frame: { url(): string } }): boolean => {
+      if (source.page !== page || source.frame !== page.mainFrame()) return false;
+      try {
+        return new URL(source.frame.url()).origin === UI_ORIGIN;
+      } catch {
+        return false;
+      }
+    };
+
+    await page.exposeBinding(BRIDGE_BINDING, (source, op: unknown, args: unknown) => {
+      if (!fromMainPage(source) || typeof op !== 'string') throw new Error('HostBridge is not available here');
+      return events.onBridgeCall(op, Array.isArray(args) ? args : []);
+    });
+    await page.exposeBinding(SHELL_BINDING, async (source, op: unknown, args: unknown) => {
+      if (!fromMainPage(source)) return;
+      const list = Array.isArray(args) ? args : [];
+      if (op === 'openWindow') events.onNewWindowRequested(String(list[0] ?? ''));
+      else if (op === 'notificationClicked') notificationClicks.get(Number(list[0]))?.();
+      else if (op === 'resized') await keepMinimumSize(Number(list[0]), Number(list[1]));
+    });
+    await page.addInitScript(installPageBridge, {
+      bridgeBinding: BRIDGE_BINDING,
+      shellBinding: SHELL_BINDING,
+      pushFunction: PUSH_FUNCTION,
+      config: options.pageConfig,
+    });
+
+    async function setWindowState(bounds: Record<string, unknown>): Promise<void> {
+      const session = await cdpSession();
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds });
+    }
+    async function keepMinimumSize(width: number, height: number): Promise<void> {
+      if (!(width < options.minWidth || height < options.minHeight) || width === 0 || height === 0) return;
+      await setWindowState({
+        width: Math.max(width, options.minWidth),
+        height: Math.max(height, options.minHeight),
+      }).catch(() => {});
+    }
+
+    page.on('console', (message) => events.onConsole(message.type(), message.text()));
+    page.on('dialog', (dialog) => {
+      // The close guard's question is answered by the host (hide instead); other dialogs are the user's.
+      if (dialog.type() !== 'beforeunload') return;
+      void dialog.dismiss().catch(() => {});
+      events.onCloseRequested();
+    });
+    page.on('popup', (popup) => {
+      void popup.waitForLoadState('domcontentloaded').catch(() => {}).then(() => {
+        const url = popup.url();
+        void popup.close().catch(() => {});
+        events.onNewWindowRequested(url);
+      });
+    });
+    const markDestroyed = () => {
+      if (destroyed) return;
+      destroyed = true;
+      if (mainPage === page) mainPage = null;
+      notificationClicks.clear();
+      events.onDestroyed();
+    };
+    page.on('close', markDestroyed);
+    ctx.on('close', markDestroyed);
+
+    // Host → page events are sent in batches with one evaluation in flight, so their order is kept.
+    let queue: Array<[string, unknown]> = [];
+    let flushing = false;
+    async function flush(): Promise<void> {
+      flushing = true;
+      while (queue.length > 0 && !destroyed) {
+        const batch = queue;
+        queue = [];
+        await page
+          .evaluate(([name, events]) => {
+            const push = (window as unknown as Record<string, unknown>)[name] as ((e: unknown) => void) | undefined;
+            push?.(events);
+          }, [PUSH_FUNCTION, batch] as const)
+          .catch(() => {
+            // The page is between documents (a reload): these events had no listener to reach.
+          });
+      }
+      flushing = false;
+    }
+
+    await page.goto(`${UI_ORIGIN}/`).catch((err: Error) => logError('loading the UI failed:', err.message));
+
+    return {
+      isDestroyed: () => destroyed,
+      async isFocused() {
+        if (destroyed) return false;
+        return page.evaluate(() => document.hasFocus() && document.visibilityState === 'visible').catch(() => false);
+      },
+      async show() {
+        if (destroyed) return;
+        await setWindowState({ windowState: 'normal' }).catch(() => {});
+        await page.bringToFront().catch(() => {});
+      },
+      async hide() {
+        if (destroyed) return;
+        await setWindowState({ windowState: 'minimized' }).catch((err: Error) => logError('hiding the window failed:', err.message));
+      },
+      push(kind, payload) {
+        if (destroyed) return;
+        queue.push([kind, payload]);
+        if (!flushing) void flush();
+      },
+    };
+  }
+
+  const notifier: Notifier = {
+    async show(options: NotificationOptions) {
+      const page = mainPage;
+      if (!page) return;
+      const id = nextNotificationId++;
+      notificationClicks.set(id, options.onClick);
+      const shown = await page
+        .evaluate(
+          ([title, body, noteId, shellName]) => {
+            if (!('Notification' in window) || Notification.permission !== 'granted') return false;
+            const note = new Notification(title, { body, silent: false, icon: '/favicon.ico' });
+            // Held until closed so the click handler lives as long as the notification.
+            const held = ((window as unknown as { __moravelNotes?: Set<Notification> }).__moravelNotes ??= new Set());
+            held.add(note);
+            note.onclick = () => {
+              const shell = (window as unknown as Record<string, unknown>)[shellName] as (op: string, args: unknown[]) => Promise<unknown>;
+              void shell('notificationClicked', [noteId]);
+            };
+            note.onclose = () => held.delete(note);
+            return true;
+          },
+          [options.title, options.body, id, SHELL_BINDING] as const,
+        )
+        .catch(() => false);
+      if (shown) logInfo('[notify] shown', JSON.stringify({ title: options.title, body: options.body }));
+      else {
+        notificationClicks.delete(id);
+        logInfo('[notify] not shown: the system cannot show notifications now');
+      }
+    },
+  };
+
+  return {
+    createMainWindow,
+    notifier,
+    async close() {
+      const ctx = context;
+      context = null;
+      await ctx?.close().catch(() => {});
+    },
+  };
+}

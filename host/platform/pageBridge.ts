@@ -1,0 +1,107 @@
+// The page side of the HostBridge, installed as an init script so it exists before any UI code runs.
+// It is serialised with Function.prototype.toString, so it must not refer to anything outside itself.
+
+export const BRIDGE_BINDING = '__moravelBridge';
+export const SHELL_BINDING = '__moravelShell';
+export const PUSH_FUNCTION = '__moravelPush';
+
+export interface PageBridgeSettings {
+  bridgeBinding: string;
+  shellBinding: string;
+  pushFunction: string;
+  config: Record<string, unknown>;
+}
+
+export function installPageBridge(settings: PageBridgeSettings): void {
+  const w = window as unknown as Record<string, unknown>;
+  const callBridge = w[settings.bridgeBinding] as ((op: string, args: unknown[]) => Promise<unknown>) | undefined;
+  const callShell = w[settings.shellBinding] as ((op: string, args: unknown[]) => Promise<unknown>) | undefined;
+  // Other pages (previews) have no bindings and so get no bridge.
+  if (typeof callBridge !== 'function' || typeof callShell !== 'function') return;
+
+  const listeners: Record<string, Array<(payload: unknown) => void>> = {
+    message: [], connectionStatus: [], notificationClicked: [], updateStatus: [], openSettings: [],
+  };
+  const request = (op: string) => (...args: unknown[]) => callBridge(op, args);
+  const fireAndForget = (op: string) => (...args: unknown[]) => {
+    callBridge(op, args).catch((err: unknown) => console.error(`HostBridge.${op} failed:`, err));
+  };
+  const register = (kind: string) => (listener: (payload: unknown) => void) => {
+    if (typeof listener === 'function') listeners[kind]!.push(listener);
+  };
+
+  const bridge = Object.freeze({
+    sendMessage: fireAndForget('sendMessage'),
+    sendMessageAsync: request('sendMessageAsync'),
+    getConnectionStatus: request('getConnectionStatus'),
+    showNotification: fireAndForget('showNotification'),
+    isWindowFocused: request('isWindowFocused'),
+    openExternal: request('openExternal'),
+    getOpenAtLogin: request('getOpenAtLogin'),
+    setOpenAtLogin: request('setOpenAtLogin'),
+    onMessage: register('message'),
+    onConnectionStatus: register('connectionStatus'),
+    onNotificationClicked: register('notificationClicked'),
+    onUpdateStatus: register('updateStatus'),
+    onOpenSettings: register('openSettings'),
+  });
+  Object.defineProperty(window, 'HostBridge', { value: bridge, enumerable: true });
+  Object.defineProperty(window, 'MoravelConfig', { value: Object.freeze({ ...settings.config }), enumerable: true });
+
+  // Host → page events arrive in batches, in the order the host pushed them.
+  Object.defineProperty(window, settings.pushFunction, {
+    value: (events: Array<[string, unknown]>) => {
+      for (const [kind, payload] of events) {
+        for (const listener of listeners[kind] ?? []) {
+          try {
+            listener(payload);
+          } catch (err) {
+            console.error(`HostBridge ${kind} listener failed:`, err);
+          }
+        }
+      }
+    },
+  });
+
+  // Close means hide: the page's own navigations (a reload after logout) pass, while a close of the
+  // window is held by the guard and the host hides the window instead.
+  let navigatingItself = false;
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (event) => {
+    const e = event as Event & {
+      destination: { url: string; sameDocument: boolean };
+      downloadRequest: string | null;
+      cancelable: boolean;
+    };
+    const target = new URL(e.destination.url, location.href);
+    if (target.origin !== location.origin && e.downloadRequest === null && e.cancelable) {
+      // The UI never leaves its origin; an outside address goes to the browser instead.
+      e.preventDefault();
+      callShell('openWindow', [target.href]).catch(() => {});
+      return;
+    }
+    if (!e.destination.sameDocument) navigatingItself = true;
+  });
+  addEventListener('beforeunload', (event) => {
+    if (navigatingItself) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  // New windows are never opened in the app; the host decides what to do with the address.
+  window.open = ((url?: string | URL) => {
+    callShell('openWindow', [url === undefined ? '' : String(url)]).catch(() => {});
+    return null;
+  }) as typeof window.open;
+  addEventListener('click', (event) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[target]') as HTMLAnchorElement | null;
+    if (anchor && anchor.target !== '_self' && anchor.target !== '') {
+      event.preventDefault();
+      callShell('openWindow', [anchor.href]).catch(() => {});
+    }
+  }, true);
+
+  addEventListener('resize', () => {
+    callShell('resized', [outerWidth, outerHeight]).catch(() => {});
+  });
+}

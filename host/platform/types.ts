@@ -1,0 +1,79 @@
+// The desktop facilities the host's logic stands on. The real ones live beside this file; tests drive
+// the logic with fakes of these interfaces.
+
+/** Events the window engine reports about the main window's page. */
+export interface MainWindowEvents {
+  /** A call of the page's HostBridge; only the main window's page at the UI origin reaches this. */
+  onBridgeCall(operation: string, args: unknown[]): Promise<unknown>;
+  /** The user asked to close the window (its close button, the window manager). */
+  onCloseRequested(): void;
+  /** The window is gone for good (its page or the whole engine closed). */
+  onDestroyed(): void;
+  onConsole(level: string, text: string): void;
+  /** The page asked for a new window or for a navigation away from the UI. */
+  onNewWindowRequested(url: string): void;
+}
+
+export interface MainWindow {
+  isDestroyed(): boolean;
+  /** True only while the window has focus and is visible. */
+  isFocused(): Promise<boolean>;
+  /** Restores the window if minimised, shows it and gives it focus. */
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Pushes an event into the page's HostBridge listeners; dropped when the page cannot take it. */
+  push(kind: string, payload: unknown): void;
+}
+
+export interface MainWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  iconPath: string | null;
+  /** Values the page finds as `window.MoravelConfig` before its own code runs. */
+  pageConfig: Record<string, unknown>;
+}
+
+export interface WindowEngine {
+  createMainWindow(options: MainWindowOptions, events: MainWindowEvents): Promise<MainWindow>;
+  /** Closes the engine and every window it owns. */
+  close(): Promise<void>;
+}
+
+export type TrayMenuItem = { label: string; action: () => void } | { separator: true };
+
+export interface TrayOptions {
+  iconPath: string | null;
+  tooltip: string;
+  menu: TrayMenuItem[];
+  onClick(): void;
+}
+
+export interface Tray {
+  destroy(): void;
+}
+
+/** Creates the tray icon, or answers null (after logging one line) where there is no tray host. */
+export type TrayFactory = (options: TrayOptions) => Promise<Tray | null>;
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  onClick(): void;
+}
+
+export interface Notifier {
+  /** Shows a notification with the system's sound; does nothing where the system cannot show one. */
+  show(options: NotificationOptions): Promise<void>;
+}
+
+/** The operating system's login-item facility for one entry; both calls reject when it fails. */
+export interface LoginItems {
+  isEnabled(): Promise<boolean>;
+  setEnabled(enabled: boolean): Promise<void>;
+}
+
+/** Hands an address to the operating system's default handler; rejects when that fails. */
+export type ExternalOpener = (url: string) => Promise<void>;

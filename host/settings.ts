@@ -1,0 +1,48 @@
+// The host's settings, read once from the environment (names documented in the README, "Settings").
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { CHAT_PORT_DEFAULT } from './chatConnection.js';
+
+export const API_PORT_DEFAULT = 9001;
+
+export interface HostSettings {
+  headless: boolean;
+  cdpPort: number | null;
+  profileDir: string;
+  browserPath: string | null;
+  /** Null: start the embedded server on 127.0.0.1. */
+  serverHost: string | null;
+  serverPort: number;
+  apiPort: number;
+  dataDir: string | null;
+  devtools: boolean;
+  uiDir: string | null;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+}
+
+/** The browser profile of the app: beside the other per-user application data of the system. */
+export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return join(env['LOCALAPPDATA'] ?? join(homedir(), 'AppData', 'Local'), 'Moravel', 'Profile');
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Moravel', 'Profile');
+  return join(env['XDG_CONFIG_HOME'] ?? join(homedir(), '.config'), 'moravel', 'profile');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const cdp = port(env['MORAVEL_CDP_PORT'], 0);
+  return {
+    headless: env['MORAVEL_HEADLESS'] === '1',
+    cdpPort: cdp === 0 ? null : cdp,
+    profileDir: env['MORAVEL_PROFILE_DIR'] || defaultProfileDir(env),
+    browserPath: env['MORAVEL_BROWSER'] || null,
+    serverHost: env['MORAVEL_SERVER_HOST'] || null,
+    serverPort: port(env['MORAVEL_SERVER_PORT'], CHAT_PORT_DEFAULT),
+    apiPort: port(env['MORAVEL_API_PORT'], API_PORT_DEFAULT),
+    dataDir: env['MORAVEL_DATA_DIR'] || null,
+    devtools: env['MORAVEL_DEVTOOLS'] === '1',
+    uiDir: env['MORAVEL_UI_DIR'] || null,
+  };
+}
