@@ -244,7 +244,7 @@ describe('AUTH_OK', () => {
     const { updateRoomHeader } = await import('./roomView.js');
     const { _loadChats } = await import('../contacts/chatList.js');
     expect(beginHistoryReplay).toHaveBeenCalled();
-    expect(updateRoomHeader).toHaveBeenCalledWith({ title: '지수', peerPhone: '011', memberCount: 2 });
+    expect(updateRoomHeader).toHaveBeenCalledWith({ room: 'dm:010:011', title: '지수', peerPhone: '011', memberCount: 2 });
     expect(_loadChats).toHaveBeenCalled();
     expect(switchSidebarTab).not.toHaveBeenCalled();
   });

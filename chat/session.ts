@@ -7,6 +7,7 @@ import { authFields, readAuthOk, roomFields } from './frameFields.js';
 import { TYPE_AUTH, TYPE_JOIN } from './frameTypes.js';
 import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from './sessionState.js';
 import { beginHistoryReplay } from './historyReplay.js';
+import { clearMessageList } from './messageList.js';
 import { currentRoom, currentRoomMeta, updateRoomHeader } from './roomView.js';
 import { _loadChats } from '../contacts/chatList.js';
 import { _loadFriends } from '../contacts/friendsList.js';
@@ -253,11 +254,11 @@ export function handleAuthOk(fields: readonly string[]): void {
   void (sidebarTab === 'chats' ? _loadChats() : _loadFriends());
   if (!currentRoom) return;
   const room = currentRoom;
-  const header = currentRoomMeta ? { ...currentRoomMeta } : null;
-  byId('message-list')?.replaceChildren();
+  const header = { ...currentRoomMeta, room };
+  clearMessageList();
   beginHistoryReplay();
   hostBridge()?.sendMessage({ type: TYPE_JOIN, fields: roomFields(room) });
-  if (header) updateRoomHeader(header);
+  updateRoomHeader(header);
 }
 
 export interface ProfileChange { nick?: string; statusMsg?: string; profilePic?: string }
