@@ -4,7 +4,7 @@ import { hostBridge } from '../ui/hostBridge.js';
 import { isMySender } from './ownSender.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { formatCallHistory, parseCalReminder } from './messageRendering.js';
-import { parseBodyMarker } from './bodyMarkers.js';
+import { isLiveLocationEndText, isLiveLocationText, parseBodyMarker } from './bodyMarkers.js';
 import { roomsMatch } from '../contacts/peopleDirectory.js';
 import { currentRoom, joinRoom } from './roomView.js';
 
@@ -25,10 +25,9 @@ export function previewText(text: string): string {
   return formatCallHistory(text, true) ?? text;
 }
 
+// Live-location points arrive about every 30 s and never notify, with or without white space around them.
 function isSilentLocation(text: string): boolean {
-  const trimmed = text.trim().toLowerCase();
-  if (text.slice(0, 5).toLowerCase() === '[loc:' && trimmed.endsWith('|live]')) return true;
-  return trimmed === '[locend:]';
+  return isLiveLocationText(text) || isLiveLocationEndText(text);
 }
 
 function forgetOldKeys(now: number): void {
