@@ -1,0 +1,22 @@
+// Every route of the HTTP API in one table.
+import { fileRoutes } from './apiFiles.js';
+import { peopleRoutes } from './apiPeople.js';
+import { roomRoutes } from './apiRooms.js';
+import { sendRoutes } from './apiSend.js';
+import type { FileStore } from './fileStore.js';
+import type { Route } from './httpKit.js';
+import type { Messaging } from './messaging.js';
+import type { ResolvedOptions } from './options.js';
+import type { ChatStore } from './store.js';
+
+export function createApiRoutes(deps: {
+  store: ChatStore; messaging: Messaging; files: FileStore; feedDir: string; options: ResolvedOptions;
+}): Route[] {
+  const { store, messaging, files, feedDir, options } = deps;
+  return [
+    ...peopleRoutes(store, options),
+    ...roomRoutes(store, messaging, options),
+    ...sendRoutes(store, messaging, options),
+    ...fileRoutes(files, feedDir),
+  ];
+}

@@ -1,0 +1,201 @@
+// The chat connection: one TCP socket per client, frames cut by the shared codec, handled in arrival
+// order. A connection acts only as the phone number its AUTH named.
+import { createServer, type Server, type Socket } from 'node:net';
+import { createFrameDecoder, encodeFrame, type ChatFrame } from '../host/frameCodec.js';
+import {
+  TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_READ,
+  TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
+} from '../chat/frameTypes.js';
+import {
+  authOkFields, chatDeleteFields, chatEditFields, readAuth, readChatDelete, readChatEdit, readChatSend, readFileSend,
+  readReadReport, readRoom, readSyncFields, systemFields,
+} from '../chat/frameFields.js';
+import { GENERAL_ROOM } from '../chat/roomNames.js';
+import { accessibleRoom, roomNameFor } from './roomAccess.js';
+import { PHONE } from './identity.js';
+import type { CallRelay } from './calls.js';
+import type { Connection, Hub } from './hub.js';
+import type { Messaging } from './messaging.js';
+import type { ResolvedOptions } from './options.js';
+import type { ChatStore, RoomRow } from './store.js';
+
+const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
+
+// Frames that arrive before AUTH (a host flushes its queue before the UI re-authenticates) wait for it.
+const MAX_HELD_FRAMES = 64;
+const MAX_HELD_BYTES = 1024 * 1024;
+
+export function createChatSocketServer(deps: {
+  store: ChatStore; hub: Hub; messaging: Messaging; calls: CallRelay; options: ResolvedOptions;
+}): Server {
+  const { store, hub, messaging, calls, options } = deps;
+  let nextId = 1;
+
+  const notice = (conn: Connection, room: string, text: string): void =>
+    hub.send(conn, encodeFrame(TYPE_SYSTEM, systemFields({ room, text })));
+
+  /** The room the user may post to or read; posting to "General" makes the user a member. */
+  function usableRoom(phone: string, raw: string, joining: boolean): RoomRow | null {
+    const name = roomNameFor(phone, raw);
+    if (name === GENERAL_ROOM) {
+      if (joining) messaging.joinGeneral(phone);
+      return store.membership(name, phone) === 'member' ? store.getRoom(name)! : null;
+    }
+    return accessibleRoom(store, phone, name, true);
+  }
+
+  function auth(conn: Connection, frame: ChatFrame): boolean {
+    const a = readAuth(frame.fields);
+    const phone = a.phone.trim();
+    if (!PHONE.test(phone)) {
+      notice(conn, '', '전화번호 형식이 올바르지 않습니다.');
+      return false;
+    }
+    if (options.allowList && !options.allowList.has(phone)) {
+      options.log(`refused AUTH from ${phone}: not on the allow-list`);
+      notice(conn, '', '이 서버에 등록되지 않은 번호입니다.');
+      return false;
+    }
+    const previous = conn.phone;
+    const user = store.upsertUserFromAuth({
+      phone, nickname: a.nick.trim(), profilePic: a.profilePic.trim(), statusMessage: a.statusMsg.trim(),
+    });
+    hub.bind(conn, phone);
+    if (previous && previous !== phone) calls.disconnected(conn, previous);
+    hub.send(conn, encodeFrame(TYPE_AUTH_OK, authOkFields({
+      nick: user.nickname, profilePic: user.profilePic, statusMsg: user.statusMessage,
+    })));
+    calls.authenticated(phone);
+    return true;
+  }
+
+  function join(conn: Connection, raw: string): void {
+    const phone = conn.phone;
+    const name = roomNameFor(phone, raw);
+    const room = name === GENERAL_ROOM ? store.getRoom(name) : accessibleRoom(store, phone, name, true);
+    if (!room) {
+      notice(conn, name, '이 채팅방에 들어갈 수 없습니다.');
+      return;
+    }
+    if (store.membership(name, phone) === 'hidden') store.setMembership(name, phone, 'member');
+    const socket = conn.socket;
+    socket.cork();
+    for (const message of store.recentMessages(name, options.historyLimit)) hub.send(conn, messaging.frameOf(message));
+    for (const read of store.readPositions(name)) {
+      if (read.phone !== phone) hub.send(conn, encodeFrame(TYPE_READ_SYNC, readSyncFields({ room: name, reader: read.phone, id: String(read.id) })));
+    }
+    process.nextTick(() => socket.uncork());
+    // Joining "General" for the first time is announced after the history, as live traffic.
+    if (name === GENERAL_ROOM) messaging.joinGeneral(phone);
+  }
+
+  function chat(conn: Connection, frame: ChatFrame): void {
+    const c = readChatSend(frame.fields);
+    if (c.text.trim() === '') return;
+    const room = usableRoom(conn.phone, c.room, true);
+    if (room) messaging.postChat(room.name, { phone: conn.phone }, c.text, c.replyTo);
+  }
+
+  function file(conn: Connection, frame: ChatFrame): void {
+    const f = readFileSend(frame.fields);
+    const stored = f.fileId ? store.getFile(f.fileId) : undefined;
+    if (!stored?.complete) return;
+    const room = usableRoom(conn.phone, f.room, true);
+    if (room) messaging.postFile(room.name, { phone: conn.phone }, { id: stored.id, name: f.fileName || stored.name, size: stored.size });
+  }
+
+  function edit(conn: Connection, frame: ChatFrame): void {
+    const e = readChatEdit(frame.fields);
+    const room = usableRoom(conn.phone, e.room, false);
+    const text = e.text.trim();
+    if (!room || !MESSAGE_ID.test(e.id) || !text) return;
+    const message = store.getMessage(Number(e.id));
+    if (!message || message.room !== room.name || message.kind !== 'chat' || message.senderPhone !== conn.phone) return;
+    store.editMessage(message.id, text);
+    hub.sendToRoom(room.name, encodeFrame(TYPE_CHAT_EDIT, chatEditFields({ room: room.name, id: e.id, text })));
+  }
+
+  function remove(conn: Connection, frame: ChatFrame): void {
+    const d = readChatDelete(frame.fields);
+    const room = usableRoom(conn.phone, d.room, false);
+    if (!room || !MESSAGE_ID.test(d.id)) return;
+    const message = store.getMessage(Number(d.id));
+    if (!message || message.room !== room.name || message.kind === 'system') return;
+    const ownerMayDelete = (room.kind === 'memo' || room.kind === 'group') && room.owner === conn.phone;
+    if (message.senderPhone !== conn.phone && !ownerMayDelete) return;
+    store.deleteMessage(message.id);
+    hub.sendToRoom(room.name, encodeFrame(TYPE_CHAT_DELETE, chatDeleteFields({ room: room.name, id: d.id })));
+  }
+
+  function read(conn: Connection, frame: ChatFrame): void {
+    const r = readReadReport(frame.fields);
+    const room = usableRoom(conn.phone, r.room, false);
+    if (!room || !MESSAGE_ID.test(r.id)) return;
+    if (store.advanceRead(room.name, conn.phone, Number(r.id))) {
+      hub.sendToRoom(room.name, encodeFrame(TYPE_READ_SYNC, readSyncFields({ room: room.name, reader: conn.phone, id: r.id })), conn.phone);
+    }
+  }
+
+  function handle(conn: Connection, frame: ChatFrame): void {
+    switch (frame.type) {
+      case TYPE_AUTH: auth(conn, frame); return;
+      case TYPE_JOIN: join(conn, readRoom(frame.fields)); return;
+      case TYPE_CHAT: chat(conn, frame); return;
+      case TYPE_FILE: file(conn, frame); return;
+      case TYPE_CHAT_EDIT: edit(conn, frame); return;
+      case TYPE_CHAT_DELETE: remove(conn, frame); return;
+      case TYPE_READ: read(conn, frame); return;
+      default:
+        if (isCallFrameType(frame.type)) calls.handle(conn, frame);
+      // LEAVE only means the client stopped showing the room; unknown types are ignored.
+    }
+  }
+
+  function accept(socket: Socket): void {
+    const conn: Connection = { id: nextId++, socket, phone: '' };
+    let held: ChatFrame[] | null = [];
+    let heldBytes = 0;
+    socket.setNoDelay(true);
+
+    const drop = (why: string): void => {
+      options.log(`connection ${conn.id}: ${why}; closing it`);
+      socket.destroy();
+    };
+    const decoder = createFrameDecoder({
+      maxPayloadBytes: options.maxFrameBytes,
+      onBadMagic: () => drop('bad magic'),
+      onTooLarge: (length) => drop(`frame of ${length} bytes over the limit`),
+      onFrame(frame) {
+        try {
+          if (conn.phone) return handle(conn, frame);
+          if (frame.type === TYPE_AUTH) {
+            const ok = auth(conn, frame);
+            if (!ok) held = null;
+            if (!ok) return;
+            const waiting = held ?? [];
+            held = null;
+            for (const f of waiting) if (conn.phone) handle(conn, f);
+            return;
+          }
+          const size = frame.fields.reduce((n, f) => n + f.length, 0);
+          if (held && held.length < MAX_HELD_FRAMES && heldBytes + size <= MAX_HELD_BYTES) {
+            held.push(frame);
+            heldBytes += size;
+          }
+        } catch (err) {
+          options.log(`connection ${conn.id}: frame 0x${frame.type.toString(16)} failed: ${(err as Error).message}`);
+        }
+      },
+    });
+    socket.on('data', (chunk) => decoder.push(chunk));
+    socket.on('error', (err) => options.log(`connection ${conn.id}: ${err.message}`));
+    socket.on('close', () => {
+      decoder.close();
+      const phone = conn.phone;
+      hub.unbind(conn);
+      if (phone) calls.disconnected(conn, phone);
+    });
+  }
+
+  return createServer(accept);
+}

@@ -1,0 +1,105 @@
+// The small pieces every API route uses: JSON and text answers, bounded JSON bodies, errors as statuses
+// with a short text, CORS for the UI origin, and the check of the acting phone number.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PHONE } from './identity.js';
+import type { ResolvedOptions } from './options.js';
+import { UI_ORIGIN } from './options.js';
+
+export class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export type Json = Record<string, unknown>;
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: string[];
+  /** The request's JSON object body. */
+  body(): Promise<Json>;
+}
+
+export interface Route {
+  method: string | readonly string[];
+  path: string | RegExp;
+  handle(ctx: RouteContext): unknown | Promise<unknown>;
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}
+
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new HttpError(413, '요청 본문이 너무 큽니다.');
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new HttpError(413, '요청 본문이 너무 큽니다.');
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts, size);
+}
+
+/** A JSON object body. The JSON content type is required, so no plain form of another site can post here. */
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<Json> {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!/^application\/json\b/i.test(type)) throw new HttpError(415, 'Content-Type은 application/json이어야 합니다.');
+  const raw = await readBody(req, limit);
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8') || 'null');
+  } catch {
+    throw new HttpError(400, '잘못된 JSON입니다.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'JSON 객체가 필요합니다.');
+  return value as Json;
+}
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function textList(v: unknown, max: number): string[] {
+  if (!Array.isArray(v)) return [];
+  if (v.length > max) throw new HttpError(400, `목록이 너무 깁니다 (최대 ${max}개).`);
+  return [...new Set(v.map((x) => text(x).trim()).filter(Boolean))];
+}
+
+/** The acting phone number of a call: well formed, and on the allow-list when there is one. */
+export function actingPhone(options: ResolvedOptions, value: unknown, key = 'phone'): string {
+  const phone = text(value).trim();
+  if (!PHONE.test(phone)) throw new HttpError(400, `${key}가 필요합니다.`);
+  if (options.allowList && !options.allowList.has(phone)) throw new HttpError(403, '허용되지 않은 번호입니다.');
+  return phone;
+}
+
+/** CORS answer headers for the request, or null when its origin may not call the API. */
+export function corsHeaders(options: ResolvedOptions, req: IncomingMessage): Record<string, string> | null {
+  const origin = req.headers.origin;
+  if (!origin) return {};
+  const ownOrigin = `http://${req.headers.host ?? ''}`;
+  const allowed = origin === UI_ORIGIN || origin === ownOrigin || options.corsOrigins.includes(origin) || options.corsOrigins.includes('*');
+  if (!allowed) return null;
+  return {
+    'Access-Control-Allow-Origin': origin,
+    Vary: 'Origin',
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Disposition',
+  };
+}
+
+export const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Range',
+  'Access-Control-Max-Age': '600',
+};

@@ -1,0 +1,86 @@
+// The companion server as a library: `startServer` opens the store in the data folder, listens for
+// chat connections and the HTTP API, and answers the ports it bound (0 asks for free ones).
+import { mkdirSync } from 'node:fs';
+import { once } from 'node:events';
+import type { AddressInfo, Server } from 'node:net';
+import { join } from 'node:path';
+import { createApiRoutes } from './apiRoutes.js';
+import { createCallRelay } from './calls.js';
+import { createChatSocketServer } from './chatSocket.js';
+import { createFileStore } from './fileStore.js';
+import { createHttpServer } from './httpServer.js';
+import { createHub } from './hub.js';
+import { createMessaging } from './messaging.js';
+import { resolveOptions, type ServerOptions } from './options.js';
+import { openSqliteStore } from './sqliteStore.js';
+
+export type { ServerOptions } from './options.js';
+
+export interface RunningServer {
+  host: string;
+  port: number;
+  httpPort: number;
+  dataDir: string;
+  /** Stops listening, drops every connection and closes the store. */
+  close(): Promise<void>;
+}
+
+async function listen(server: Server, port: number, host: string): Promise<number> {
+  server.listen(port, host);
+  await Promise.race([once(server, 'listening'), once(server, 'error').then(([err]) => Promise.reject(err))]);
+  return (server.address() as AddressInfo).port;
+}
+
+export async function startServer(input: ServerOptions = {}): Promise<RunningServer> {
+  const options = resolveOptions(input);
+  mkdirSync(options.dataDir, { recursive: true });
+  const feedDir = join(options.dataDir, 'app-updates');
+  mkdirSync(feedDir, { recursive: true });
+
+  const store = openSqliteStore(join(options.dataDir, 'moravel.db'));
+  const hub = createHub(store, options.maxSocketBacklogBytes, options.log);
+  const messaging = createMessaging(store, hub);
+  const calls = createCallRelay({ store, hub, messaging, ringTimeoutMs: options.ringTimeoutMs, graceMs: options.callGraceMs });
+  const files = createFileStore(store, join(options.dataDir, 'files'), options.chunkSize, options.maxFileBytes);
+  const chat = createChatSocketServer({ store, hub, messaging, calls, options });
+  const http = createHttpServer(createApiRoutes({ store, messaging, files, feedDir, options }), options);
+
+  const sockets = new Set<import('node:net').Socket>();
+  chat.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  let port: number;
+  let httpPort: number;
+  try {
+    port = await listen(chat, options.port, options.host);
+    httpPort = await listen(http, options.httpPort, options.host);
+  } catch (err) {
+    chat.close();
+    http.close();
+    store.close();
+    throw err;
+  }
+  options.log(`Moravel server: chat ${options.host}:${port}, HTTP ${options.host}:${httpPort}, data ${options.dataDir}`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    host: options.host,
+    port,
+    httpPort,
+    dataDir: options.dataDir,
+    close() {
+      closing ??= (async () => {
+        calls.close();
+        const stopped = Promise.all([new Promise((r) => chat.close(r)), new Promise((r) => http.close(r))]);
+        for (const s of sockets) s.destroy();
+        http.closeAllConnections();
+        await stopped;
+        // Every message relayed so far has been committed; closing checkpoints the WAL into the database.
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// Settings of the companion server and their defaults. Every limit the server enforces is one of these,
+// so the host's embedded mode and the tests can tighten or loosen them.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ServerOptions {
+  host?: string;
+  /** TCP port of the chat connection; 0 picks a free one. */
+  port?: number;
+  /** HTTP port of the API; 0 picks a free one. */
+  httpPort?: number;
+  dataDir?: string;
+  /** Messages a JOIN replays. */
+  historyLimit?: number;
+  /** Phone numbers allowed to log in; absent means anyone may. */
+  allowList?: readonly string[];
+  /** Largest frame payload; a bigger one drops that connection. */
+  maxFrameBytes?: number;
+  /** Bytes queued unsent for one connection before it counts as stuck and is dropped. */
+  maxSocketBacklogBytes?: number;
+  maxJsonBytes?: number;
+  chunkSize?: number;
+  maxFileBytes?: number;
+  /** A call that rings this long without an answer ends as missed. */
+  ringTimeoutMs?: number;
+  /** A call party whose connections all dropped has this long to come back before the call ends. */
+  callGraceMs?: number;
+  /** Browser origins besides the UI's own that may call the API. */
+  corsOrigins?: readonly string[];
+  /** Lines of the server's log; silent when absent. */
+  log?: (line: string) => void;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'allowList' | 'log'>> & {
+  allowList: ReadonlySet<string> | null;
+  log: (line: string) => void;
+};
+
+export const UI_ORIGIN = 'http://moravel.localhost';
+
+/** The per-user data folder: %APPDATA% on Windows, Application Support on macOS, XDG data elsewhere. */
+export function defaultDataDir(): string {
+  if (process.platform === 'win32') return join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Moravel Server');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Moravel Server');
+  return join(process.env.XDG_DATA_HOME ?? join(homedir(), '.local', 'share'), 'moravel-server');
+}
+
+export function resolveOptions(o: ServerOptions): ResolvedOptions {
+  return {
+    host: o.host ?? '127.0.0.1',
+    port: o.port ?? 9000,
+    httpPort: o.httpPort ?? 9001,
+    dataDir: o.dataDir ?? defaultDataDir(),
+    historyLimit: o.historyLimit ?? 200,
+    allowList: o.allowList && o.allowList.length > 0 ? new Set(o.allowList.map((p) => p.trim()).filter(Boolean)) : null,
+    maxFrameBytes: o.maxFrameBytes ?? 16 * 1024 * 1024,
+    maxSocketBacklogBytes: o.maxSocketBacklogBytes ?? 64 * 1024 * 1024,
+    maxJsonBytes: o.maxJsonBytes ?? 1024 * 1024,
+    chunkSize: o.chunkSize ?? 4 * 1024 * 1024,
+    maxFileBytes: o.maxFileBytes ?? 4 * 1024 * 1024 * 1024,
+    ringTimeoutMs: o.ringTimeoutMs ?? 60_000,
+    callGraceMs: o.callGraceMs ?? 30_000,
+    corsOrigins: o.corsOrigins ?? [],
+    log: o.log ?? (() => {}),
+  };
+}

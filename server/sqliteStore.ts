@@ -1,0 +1,266 @@
+// The SQLite adapter of the store (better-sqlite3: synchronous, fast, and one file per server). WAL mode
+// with synchronous=NORMAL: a committed message survives a crash of the process; every statement is
+// prepared once and takes its values as parameters.
+import Database from 'better-sqlite3';
+import type {
+  ChatStore, FileRow, FriendRow, MediaRow, MemberRow, MemberState, MessageRow, NewMessage, RoomKind, RoomRow,
+  UiSettings, UserRow,
+} from './store.js';
+import { GENERAL_ROOM } from '../chat/roomNames.js';
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     phone TEXT PRIMARY KEY, nickname TEXT NOT NULL DEFAULT '', profile_pic TEXT NOT NULL DEFAULT '',
+     status_message TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);
+   CREATE TABLE ui_settings (phone TEXT PRIMARY KEY, sidebar_width REAL NOT NULL, chat_width REAL NOT NULL);
+   CREATE TABLE friends (owner TEXT NOT NULL, friend TEXT NOT NULL, alias TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL, PRIMARY KEY (owner, friend));
+   CREATE TABLE rooms (name TEXT PRIMARY KEY, kind TEXT NOT NULL, title TEXT NOT NULL DEFAULT '',
+     owner TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);
+   CREATE TABLE members (room TEXT NOT NULL, phone TEXT NOT NULL, state TEXT NOT NULL, seq INTEGER NOT NULL,
+     PRIMARY KEY (room, phone));
+   CREATE INDEX members_by_phone ON members (phone);
+   CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, room TEXT NOT NULL, sender_phone TEXT NOT NULL,
+     sender_nick TEXT NOT NULL DEFAULT '', kind TEXT NOT NULL, text TEXT NOT NULL DEFAULT '',
+     file_id TEXT NOT NULL DEFAULT '', file_name TEXT NOT NULL DEFAULT '', file_size INTEGER NOT NULL DEFAULT 0,
+     reply_to INTEGER NOT NULL DEFAULT 0, reply_sender TEXT NOT NULL DEFAULT '', reply_preview TEXT NOT NULL DEFAULT '',
+     edited INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+   CREATE INDEX messages_by_room ON messages (room, id);
+   CREATE TABLE reads (room TEXT NOT NULL, phone TEXT NOT NULL, last_read INTEGER NOT NULL, PRIMARY KEY (room, phone));
+   CREATE TABLE pins (phone TEXT NOT NULL, room TEXT NOT NULL, pin_order INTEGER NOT NULL, pinned_at TEXT NOT NULL,
+     PRIMARY KEY (phone, room));
+   CREATE TABLE files (id TEXT PRIMARY KEY, name TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
+     chunk_size INTEGER NOT NULL, complete INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+   CREATE TABLE file_chunks (file_id TEXT NOT NULL, idx INTEGER NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (file_id, idx));`,
+];
+
+const USER_COLS = `phone, nickname AS nickname, profile_pic AS profilePic, status_message AS statusMessage`;
+const MESSAGE_COLS = `m.id, m.room, m.sender_phone AS senderPhone, m.sender_nick AS senderNick, m.kind, m.text,
+  m.file_id AS fileId, m.file_name AS fileName, m.file_size AS fileSize, m.reply_to AS replyTo,
+  m.reply_sender AS replySender, m.reply_preview AS replyPreview, m.edited, m.created_at AS createdAt,
+  CASE WHEN m.sender_nick != '' THEN m.sender_nick WHEN u.nickname != '' THEN u.nickname ELSE m.sender_phone END AS senderName`;
+
+type RawMessage = Omit<MessageRow, 'edited'> & { edited: number };
+const toMessage = (r: RawMessage): MessageRow => ({ ...r, edited: r.edited !== 0 });
+
+export function openSqliteStore(file: string): ChatStore {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = {
+    user: db.prepare<[string], UserRow>(`SELECT ${USER_COLS} FROM users WHERE phone = ?`),
+    insertUser: db.prepare(`INSERT INTO users (phone, nickname, profile_pic, status_message, created_at)
+      VALUES (@phone, @nickname, @profilePic, @statusMessage, @createdAt)`),
+    authUpdate: db.prepare(`UPDATE users SET
+      nickname = CASE WHEN @nickname != '' THEN @nickname ELSE nickname END,
+      profile_pic = CASE WHEN @profilePic != '' THEN @profilePic ELSE profile_pic END,
+      status_message = CASE WHEN @statusMessage != '' THEN @statusMessage ELSE status_message END
+      WHERE phone = @phone`),
+    profileUpdate: db.prepare(`UPDATE users SET nickname = @nickname, profile_pic = @profilePic,
+      status_message = @statusMessage WHERE phone = @phone`),
+    uiGet: db.prepare<[string], UiSettings>(`SELECT sidebar_width AS sidebarWidth, chat_width AS chatWidth FROM ui_settings WHERE phone = ?`),
+    uiSet: db.prepare(`INSERT INTO ui_settings (phone, sidebar_width, chat_width) VALUES (?, ?, ?)
+      ON CONFLICT (phone) DO UPDATE SET sidebar_width = excluded.sidebar_width, chat_width = excluded.chat_width`),
+    friends: db.prepare<[string], FriendRow>(`SELECT u.phone, u.nickname, u.profile_pic AS profilePic,
+      u.status_message AS statusMessage, f.alias FROM friends f JOIN users u ON u.phone = f.friend WHERE f.owner = ?
+      ORDER BY lower(COALESCE(NULLIF(f.alias, ''), NULLIF(u.nickname, ''), u.phone)), u.phone`),
+    addFriend: db.prepare(`INSERT INTO friends (owner, friend, alias, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (owner, friend) DO UPDATE SET alias = excluded.alias`),
+    removeFriend: db.prepare(`DELETE FROM friends WHERE owner = ? AND friend = ?`),
+    room: db.prepare<[string], RoomRow>(`SELECT name, kind, title, owner, created_at AS createdAt FROM rooms WHERE name = ?`),
+    insertRoom: db.prepare(`INSERT INTO rooms (name, kind, title, owner, created_at) VALUES (?, ?, ?, ?, ?)`),
+    roomTitle: db.prepare(`UPDATE rooms SET title = ? WHERE name = ?`),
+    roomKind: db.prepare(`UPDATE rooms SET kind = ? WHERE name = ?`),
+    roomOwner: db.prepare(`UPDATE rooms SET owner = ? WHERE name = ?`),
+    membership: db.prepare<[string, string], { state: MemberState }>(`SELECT state FROM members WHERE room = ? AND phone = ?`),
+    setMember: db.prepare(`INSERT INTO members (room, phone, state, seq)
+      VALUES (@room, @phone, @state, (SELECT COALESCE(MAX(seq), 0) + 1 FROM members))
+      ON CONFLICT (room, phone) DO UPDATE SET state = excluded.state`),
+    removeMember: db.prepare(`DELETE FROM members WHERE room = ? AND phone = ?`),
+    members: db.prepare<[string], MemberRow>(`SELECT phone, state FROM members WHERE room = ? AND state != 'left' ORDER BY seq`),
+    unhide: db.prepare(`UPDATE members SET state = 'member' WHERE room = ? AND state = 'hidden'`),
+    roomList: db.prepare(`SELECT r.name, r.kind, r.title, r.owner, r.created_at AS createdAt,
+        (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left') AS memberCount,
+        lm.kind AS lastKind, lm.text AS lastText, lm.file_id AS lastFileId, lm.file_name AS lastFileName,
+        lm.file_size AS lastFileSize, COALESCE(lm.created_at, '') AS lastAt,
+        CASE WHEN me.state IS NULL THEN 0 ELSE (SELECT COUNT(*) FROM messages n WHERE n.room = r.name AND n.deleted = 0
+          AND n.kind != 'system' AND n.sender_phone != @phone
+          AND n.id > COALESCE((SELECT last_read FROM reads WHERE room = r.name AND phone = @phone), 0)) END AS unreadCount,
+        p.pin_order AS pinOrder, p.pinned_at AS pinnedAt
+      FROM rooms r
+      LEFT JOIN members me ON me.room = r.name AND me.phone = @phone
+      LEFT JOIN messages lm ON lm.id = (SELECT MAX(x.id) FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system')
+      LEFT JOIN pins p ON p.phone = @phone AND p.room = r.name
+      WHERE me.state = 'member' OR (r.kind = 'general' AND me.state IS NULL AND @general = 1)
+      ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(lm.id, 0) DESC, r.name`),
+    insertMessage: db.prepare(`INSERT INTO messages (room, sender_phone, sender_nick, kind, text, file_id, file_name,
+        file_size, reply_to, reply_sender, reply_preview, created_at)
+      VALUES (@room, @senderPhone, @senderNick, @kind, @text, @fileId, @fileName, @fileSize, @replyTo, @replySender,
+        @replyPreview, @createdAt)`),
+    message: db.prepare<[number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone
+      WHERE m.id = ? AND m.deleted = 0`),
+    recent: db.prepare<[string, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM
+      (SELECT * FROM messages WHERE room = ? AND deleted = 0 ORDER BY id DESC LIMIT ?) m
+      LEFT JOIN users u ON u.phone = m.sender_phone ORDER BY m.id`),
+    edit: db.prepare(`UPDATE messages SET text = ?, edited = 1 WHERE id = ?`),
+    delete: db.prepare(`UPDATE messages SET deleted = 1 WHERE id = ?`),
+    media: db.prepare<[string, number], MediaRow>(`SELECT m.id, m.file_id AS fileId, m.file_name AS fileName,
+        m.file_size AS fileSize, COALESCE(f.content_type, '') AS contentType, m.created_at AS createdAt,
+        CASE WHEN m.sender_nick != '' THEN m.sender_nick WHEN u.nickname != '' THEN u.nickname ELSE m.sender_phone END AS senderName
+      FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone LEFT JOIN files f ON f.id = m.file_id
+      WHERE m.room = ? AND m.kind = 'file' AND m.deleted = 0 ORDER BY m.id DESC LIMIT ?`),
+    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read) VALUES (?, ?, ?)
+      ON CONFLICT (room, phone) DO UPDATE SET last_read = excluded.last_read WHERE excluded.last_read > reads.last_read`),
+    reads: db.prepare<[string], { phone: string; id: number }>(`SELECT phone, last_read AS id FROM reads WHERE room = ? AND last_read > 0`),
+    pin: db.prepare<[string, string], { pinOrder: number; pinnedAt: string }>(`SELECT pin_order AS pinOrder, pinned_at AS pinnedAt FROM pins WHERE phone = ? AND room = ?`),
+    shiftPins: db.prepare(`UPDATE pins SET pin_order = pin_order + 1 WHERE phone = ?`),
+    insertPin: db.prepare(`INSERT INTO pins (phone, room, pin_order, pinned_at) VALUES (?, ?, 0, ?)`),
+    deletePin: db.prepare(`DELETE FROM pins WHERE phone = ? AND room = ?`),
+    pinsOf: db.prepare<[string], { room: string }>(`SELECT room FROM pins WHERE phone = ? ORDER BY pin_order, pinned_at DESC`),
+    setPinOrder: db.prepare(`UPDATE pins SET pin_order = ? WHERE phone = ? AND room = ?`),
+    insertFile: db.prepare(`INSERT INTO files (id, name, size, content_type, chunk_size, created_at)
+      VALUES (@id, @name, @size, @contentType, @chunkSize, @createdAt)`),
+    file: db.prepare<[string], Omit<FileRow, 'complete'> & { complete: number }>(`SELECT id, name, size,
+      content_type AS contentType, chunk_size AS chunkSize, complete, created_at AS createdAt FROM files WHERE id = ?`),
+    chunk: db.prepare(`INSERT INTO file_chunks (file_id, idx, bytes) VALUES (?, ?, ?)
+      ON CONFLICT (file_id, idx) DO UPDATE SET bytes = excluded.bytes`),
+    chunkTotals: db.prepare<[string], { count: number; bytes: number }>(`SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM file_chunks WHERE file_id = ?`),
+    completeFile: db.prepare(`UPDATE files SET complete = 1 WHERE id = ?`),
+  };
+
+  // Delivery lists are read for every message; membership changes are rare, so they are cached.
+  const delivery = new Map<string, string[]>();
+  const forget = (room: string): void => void delivery.delete(room);
+
+  const now = (): string => new Date().toISOString();
+  const store: ChatStore = {
+    getUser: (phone) => q.user.get(phone),
+    getUsers: (phones) => phones.map((p) => q.user.get(p)).filter((u): u is UserRow => u !== undefined),
+    upsertUserFromAuth(user) {
+      if (q.user.get(user.phone)) q.authUpdate.run(user);
+      else q.insertUser.run({ ...user, createdAt: now() });
+      return q.user.get(user.phone)!;
+    },
+    setProfile(phone, values) {
+      const current = q.user.get(phone) ?? store.upsertUserFromAuth({ phone, nickname: '', profilePic: '', statusMessage: '' });
+      q.profileUpdate.run({ ...current, ...values, phone });
+      return q.user.get(phone)!;
+    },
+    getUiSettings: (phone) => q.uiGet.get(phone),
+    setUiSettings: (phone, s) => void q.uiSet.run(phone, s.sidebarWidth, s.chatWidth),
+
+    listFriends: (owner) => q.friends.all(owner),
+    addFriend: (owner, friend, alias) => void q.addFriend.run(owner, friend, alias, now()),
+    removeFriend: (owner, friend) => q.removeFriend.run(owner, friend).changes > 0,
+
+    getRoom: (name) => q.room.get(name),
+    createRoom: db.transaction((room: Omit<RoomRow, 'createdAt'>, members: readonly string[], createdAt: string) => {
+      q.insertRoom.run(room.name, room.kind, room.title, room.owner, createdAt);
+      for (const phone of members) q.setMember.run({ room: room.name, phone, state: 'member' });
+      forget(room.name);
+    }),
+    updateRoom(name, values) {
+      if (values.title !== undefined) q.roomTitle.run(values.title, name);
+      if (values.kind !== undefined) q.roomKind.run(values.kind, name);
+      if (values.owner !== undefined) q.roomOwner.run(values.owner, name);
+    },
+    membership: (room, phone) => q.membership.get(room, phone)?.state,
+    setMembership(room, phone, state) {
+      q.setMember.run({ room, phone, state });
+      forget(room);
+    },
+    removeMember(room, phone) {
+      q.removeMember.run(room, phone);
+      q.deletePin.run(phone, room);
+      forget(room);
+    },
+    members: (room) => q.members.all(room),
+    deliveryPhones(room) {
+      let phones = delivery.get(room);
+      if (!phones) {
+        phones = q.members.all(room).map((m) => m.phone);
+        delivery.set(room, phones);
+      }
+      return phones;
+    },
+    unhideRoom: (room) => void q.unhide.run(room),
+    listRoomsFor(phone, includeGeneral) {
+      type Raw = RoomRow & {
+        memberCount: number; lastKind: string | null; lastText: string | null; lastFileId: string | null;
+        lastFileName: string | null; lastFileSize: number | null; lastAt: string; unreadCount: number;
+        pinOrder: number | null; pinnedAt: string | null;
+      };
+      return (q.roomList.all({ phone, general: includeGeneral ? 1 : 0 }) as Raw[]).map((r) => ({
+        room: { name: r.name, kind: r.kind as RoomKind, title: r.title, owner: r.owner, createdAt: r.createdAt },
+        memberCount: r.memberCount,
+        lastMessage: r.lastKind === 'file' ? `[file:${r.lastFileId}|${r.lastFileName}|${r.lastFileSize}]` : (r.lastText ?? ''),
+        lastAt: r.lastAt,
+        unreadCount: r.unreadCount,
+        pinned: r.pinOrder !== null,
+        pinOrder: r.pinOrder ?? 0,
+        pinnedAt: r.pinnedAt ?? '',
+      }));
+    },
+
+    insertMessage: (m: NewMessage) => Number(q.insertMessage.run({
+      fileId: '', fileName: '', fileSize: 0, replyTo: 0, replySender: '', replyPreview: '', ...m,
+    }).lastInsertRowid),
+    getMessage(id) {
+      const row = q.message.get(id);
+      return row && toMessage(row);
+    },
+    recentMessages: (room, limit) => q.recent.all(room, limit).map(toMessage),
+    editMessage: (id, text) => void q.edit.run(text, id),
+    deleteMessage: (id) => void q.delete.run(id),
+    roomMedia: (room, limit) => q.media.all(room, limit),
+
+    advanceRead: (room, phone, id) => q.advanceRead.run(room, phone, id).changes > 0,
+    readPositions: (room) => q.reads.all(room),
+
+    setPinned: db.transaction((phone: string, room: string, pinned: boolean, at: string) => {
+      if (!pinned) {
+        q.deletePin.run(phone, room);
+        return null;
+      }
+      const existing = q.pin.get(phone, room);
+      if (existing) return existing;
+      // A newly pinned room goes on top.
+      q.shiftPins.run(phone);
+      q.insertPin.run(phone, room, at);
+      return q.pin.get(phone, room)!;
+    }),
+    setPinOrder: db.transaction((phone: string, rooms: readonly string[]) => {
+      const listed = new Set(rooms);
+      const rest = q.pinsOf.all(phone).map((p) => p.room).filter((r) => !listed.has(r));
+      [...rooms, ...rest].forEach((room, i) => q.setPinOrder.run(i, phone, room));
+    }),
+
+    createFile: (f) => void q.insertFile.run(f),
+    getFile(id) {
+      const row = q.file.get(id);
+      return row && { ...row, complete: row.complete !== 0 };
+    },
+    recordChunk: (id, index, bytes) => void q.chunk.run(id, index, bytes),
+    chunkTotals: (id) => q.chunkTotals.get(id)!,
+    completeFile: (id) => void q.completeFile.run(id),
+
+    close: () => db.close(),
+  };
+  return store;
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  db.prepare(`INSERT OR IGNORE INTO rooms (name, kind, title, owner, created_at) VALUES (?, 'general', '', '', ?)`)
+    .run(GENERAL_ROOM, new Date().toISOString());
+}

@@ -1,0 +1,145 @@
+// The one interface between the server's logic and its storage. SQLite (sqliteStore.ts) is the adapter
+// in use; a PostgreSQL one for bigger installations would implement the same interface.
+
+export interface UserRow {
+  phone: string;
+  nickname: string;
+  profilePic: string;
+  statusMessage: string;
+}
+
+export interface FriendRow extends UserRow {
+  alias: string;
+}
+
+export type RoomKind = 'general' | 'dm' | 'memo' | 'group';
+
+export interface RoomRow {
+  name: string;
+  kind: RoomKind;
+  title: string;
+  owner: string;
+  createdAt: string;
+}
+
+/** "hidden": a one-to-one room the member took off their list; it comes back with the next message. */
+export type MemberState = 'member' | 'hidden' | 'left';
+
+export interface MemberRow {
+  phone: string;
+  state: MemberState;
+}
+
+export type MessageKind = 'chat' | 'file' | 'system';
+
+export interface NewMessage {
+  room: string;
+  senderPhone: string;
+  /** A display name that overrides the sender's nickname (the notice bot, custom names). */
+  senderNick: string;
+  kind: MessageKind;
+  text: string;
+  fileId?: string;
+  fileName?: string;
+  fileSize?: number;
+  replyTo?: number;
+  replySender?: string;
+  replyPreview?: string;
+  createdAt: string;
+}
+
+export interface MessageRow extends Required<NewMessage> {
+  id: number;
+  /** The sender's name as it should show now: the override, else the current nickname, else the phone. */
+  senderName: string;
+  edited: boolean;
+}
+
+export interface MediaRow {
+  id: number;
+  fileId: string;
+  fileName: string;
+  fileSize: number;
+  contentType: string;
+  senderName: string;
+  createdAt: string;
+}
+
+export interface RoomListRow {
+  room: RoomRow;
+  memberCount: number;
+  lastMessage: string;
+  lastAt: string;
+  unreadCount: number;
+  pinned: boolean;
+  pinOrder: number;
+  pinnedAt: string;
+}
+
+export interface FileRow {
+  id: string;
+  name: string;
+  size: number;
+  contentType: string;
+  chunkSize: number;
+  complete: boolean;
+  createdAt: string;
+}
+
+export interface UiSettings {
+  sidebarWidth: number;
+  chatWidth: number;
+}
+
+export interface ChatStore {
+  getUser(phone: string): UserRow | undefined;
+  getUsers(phones: readonly string[]): UserRow[];
+  /** Creates the user, or updates the values that are not empty. */
+  upsertUserFromAuth(user: UserRow): UserRow;
+  /** Sets exactly the values given (empty included), creating the user when needed. */
+  setProfile(phone: string, values: Partial<Omit<UserRow, 'phone'>>): UserRow;
+  getUiSettings(phone: string): UiSettings | undefined;
+  setUiSettings(phone: string, settings: UiSettings): void;
+
+  listFriends(owner: string): FriendRow[];
+  addFriend(owner: string, friend: string, alias: string): void;
+  removeFriend(owner: string, friend: string): boolean;
+
+  getRoom(name: string): RoomRow | undefined;
+  createRoom(room: Omit<RoomRow, 'createdAt'>, members: readonly string[], createdAt: string): void;
+  updateRoom(name: string, values: Partial<Pick<RoomRow, 'title' | 'kind' | 'owner'>>): void;
+  membership(room: string, phone: string): MemberState | undefined;
+  setMembership(room: string, phone: string, state: MemberState): void;
+  removeMember(room: string, phone: string): void;
+  /** Members in the order they joined, "left" ones excluded. */
+  members(room: string): MemberRow[];
+  /** Phones that receive the room's traffic (members and hidden members); cached, so cheap per message. */
+  deliveryPhones(room: string): readonly string[];
+  /** Turns every hidden member of the room back into a member. */
+  unhideRoom(room: string): void;
+  /** Rooms on the user's list, with counts, last message, unread count and pin state. */
+  listRoomsFor(phone: string, includeGeneral: boolean): RoomListRow[];
+
+  insertMessage(message: NewMessage): number;
+  getMessage(id: number): MessageRow | undefined;
+  /** The room's newest messages that are not deleted, oldest first. */
+  recentMessages(room: string, limit: number): MessageRow[];
+  editMessage(id: number, text: string): void;
+  deleteMessage(id: number): void;
+  roomMedia(room: string, limit: number): MediaRow[];
+
+  /** Moves the member's read position forward; false when it would not move. */
+  advanceRead(room: string, phone: string, id: number): boolean;
+  readPositions(room: string): { phone: string; id: number }[];
+
+  setPinned(phone: string, room: string, pinned: boolean, at: string): { pinOrder: number; pinnedAt: string } | null;
+  setPinOrder(phone: string, rooms: readonly string[]): void;
+
+  createFile(file: Omit<FileRow, 'complete'>): void;
+  getFile(id: string): FileRow | undefined;
+  recordChunk(id: string, index: number, bytes: number): void;
+  chunkTotals(id: string): { count: number; bytes: number };
+  completeFile(id: string): void;
+
+  close(): void;
+}
