@@ -1,7 +1,188 @@
-// The chat list: the user's rooms as the server lists them.
+// The chats tab: every room of the user, pinned rooms on top, searchable, with edit mode for leaving
+// several rooms. Rows are drawn from `chatsCache`, which changes only when the list request succeeds
+// (and locally when pinned rooms are reordered).
+import { myNick, myPhone } from '../chat/sessionState.js';
+import { currentRoom, joinRoom } from '../chat/roomView.js';
+import { GENERAL_ROOM } from '../chat/roomNames.js';
+import {
+  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend,
+} from './peopleDirectory.js';
+import {
+  filterRoomsBySearch, formatChatListTime, roomDisplayName, roomRowKind, rowPreviewLine, sortRoomsList, unreadBadgeText,
+  type RoomRow, type RoomRowKind,
+} from './chatListRules.js';
+import { fetchRooms } from './roomsApi.js';
+import { storedValue } from './httpFailure.js';
+import { bindPinnedRoomDrag } from './chatListPins.js';
+import { showChatRoomCtxMenu } from './chatRoomMenu.js';
+import { chatsSelectMode, selectedChatRooms, toggleChatRoomSelection, updateChatsSelectBar } from './chatListEdit.js';
 
-export let chatsCache: Record<string, unknown>[] = [];
+export let chatsCache: RoomRow[] = [];
+export let chatsSearchQuery = '';
+
+/** A local change of the pinned order shows at once, before the server confirms it. */
+export function setChatsCache(rows: RoomRow[]): void {
+  chatsCache = rows;
+}
+
+export function chatListEl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#tab-chats .chat-list');
+}
+
+function listMessage(list: HTMLElement, text: string): void {
+  const p = document.createElement('div');
+  p.className = 'chat-list-empty';
+  p.textContent = text;
+  list.replaceChildren(p);
+}
 
 export async function _loadChats(): Promise<void> {
-  chatsCache = [];
+  const list = chatListEl();
+  if (!myPhone || !list) return;
+  if (!list.querySelector('.chat-row') && chatsCache.length === 0) listMessage(list, '불러오는 중...');
+  let rows: RoomRow[] | null;
+  try {
+    rows = await fetchRooms(myPhone);
+  } catch (err) {
+    console.warn('[chats] load failed', err);
+    rows = null;
+  }
+  if (rows === null) {
+    listMessage(list, '대화 목록을 불러오지 못했습니다.');
+    return;
+  }
+  chatsCache = rows.filter((r) => r && typeof r.room_name === 'string' && r.room_name !== '');
+  renderChatsList();
+}
+
+export function setChatsSearchQuery(q: string): void {
+  chatsSearchQuery = q;
+  renderChatsList();
+}
+
+export function visibleChatRooms(): RoomRow[] {
+  return filterRoomsBySearch(sortRoomsList(chatsCache), chatsSearchQuery, myPhone);
+}
+
+function rowAvatar(row: RoomRow, kind: RoomRowKind): string {
+  if (kind === 'general' || kind === 'group') return GROUP_AVATAR;
+  if (kind === 'memo') return MEMO_AVATAR;
+  if (kind === 'self') return avatarUrlForPeer(myPhone, myNick, storedValue('profilePic') || row.peer_profile || '');
+  return avatarUrlForPeer(row.peer_phone ?? '', row.peer_nick ?? '', row.peer_profile ?? '');
+}
+
+function span(cls: string, text: string): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = cls;
+  s.textContent = text;
+  return s;
+}
+
+/** The room details a row opens its room with. */
+export function roomMetaForRow(row: RoomRow, kind: RoomRowKind, avatar: string) {
+  const count = Number(row.member_count) || 0;
+  const subtitle = kind === 'memo' ? '나만의 메모방'
+    : kind === 'group' ? (count > 0 ? `멤버 ${count}명` : '그룹채팅')
+    : kind === 'self' ? formatPhoneDisplay(myPhone)
+    : row.peer_phone ? formatPhoneDisplay(row.peer_phone) : '';
+  return {
+    title: roomDisplayName(row, myPhone),
+    subtitle,
+    peerPhone: kind === 'self' ? myPhone : (kind === 'memo' || kind === 'group' ? '' : (row.peer_phone ?? '')),
+    avatar,
+    isMemo: kind === 'memo',
+    isGroup: kind === 'group',
+    type: row.type || (kind === 'memo' ? 'memo' : kind === 'group' ? 'group' : ''),
+    memberCount: count,
+    isOwner: row.is_owner === true,
+  };
+}
+
+function buildRow(row: RoomRow): HTMLElement {
+  const kind = roomRowKind(row, myPhone);
+  if (kind === 'peer') {
+    rememberFriend({ peer_phone: row.peer_phone ?? '', peer_nick: row.peer_nick ?? '', peer_alias: row.peer_alias ?? '', peer_profile: row.peer_profile ?? '' });
+  }
+  const name = roomDisplayName(row, myPhone);
+  const isOpen = row.room_name === currentRoom;
+  const el = document.createElement('div');
+  el.className = 'list-row chat-row';
+  el.dataset.room = row.room_name;
+  el.dataset.pinned = row.pinned ? '1' : '0';
+  if (isOpen) el.classList.add('active');
+  if (row.pinned) el.classList.add('pinned');
+  if (chatsSelectMode) el.classList.add('selecting');
+  if (selectedChatRooms.has(row.room_name)) el.classList.add('selected');
+
+  const check = span('chat-check', '✓');
+  const img = document.createElement('img');
+  img.className = 'avatar avatar-40 chat-avatar';
+  img.alt = '';
+  img.draggable = false;
+  img.referrerPolicy = 'no-referrer';
+  const avatar = rowAvatar(row, kind) || DEFAULT_AVATAR;
+  img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
+  img.src = avatar;
+
+  const top = document.createElement('div');
+  top.className = 'chat-row-top';
+  if (row.pinned) {
+    const pin = span('chat-pin', '📌');
+    pin.title = '상단 고정';
+    top.append(pin);
+  }
+  top.append(span('list-row-title chat-name', name));
+  const count = Number(row.member_count) || 0;
+  if (kind === 'group' && count > 0) top.append(span('chat-member-count', String(count)));
+  top.append(span('chat-time', formatChatListTime(row.last_at)));
+
+  const bottom = document.createElement('div');
+  bottom.className = 'chat-row-bottom';
+  bottom.append(span('list-row-sub chat-preview', rowPreviewLine(row, kind)));
+  const badge = unreadBadgeText(row.unread_count, isOpen);
+  if (badge) bottom.append(span('badge chat-unread', badge));
+
+  const text = document.createElement('div');
+  text.className = 'chat-row-text';
+  text.append(top, bottom);
+  el.append(check, img, text);
+
+  el.addEventListener('click', () => {
+    if (chatsSelectMode) {
+      toggleChatRoomSelection(row.room_name);
+      return;
+    }
+    for (const other of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) other.classList.remove('active');
+    el.classList.add('active');
+    void joinRoom(kind === 'general' ? GENERAL_ROOM : row.room_name, roomMetaForRow(row, kind, avatar));
+  });
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (chatsSelectMode) toggleChatRoomSelection(row.room_name);
+    else showChatRoomCtxMenu(e.clientX, e.clientY, { room_name: row.room_name, pinned: row.pinned === true, title: name });
+  });
+  if (row.pinned && !chatsSelectMode) bindPinnedRoomDrag(el);
+  return el;
+}
+
+export function renderChatsList(): void {
+  const list = chatListEl();
+  if (!list) return;
+  if (chatsCache.length === 0) {
+    listMessage(list, '최근 대화가 없습니다.');
+  } else {
+    const rows = visibleChatRooms();
+    if (rows.length === 0) listMessage(list, '검색 결과가 없습니다.');
+    else {
+      const out = document.createDocumentFragment();
+      for (const row of rows) out.append(buildRow(row));
+      list.replaceChildren(out);
+    }
+  }
+  updateChatsSelectBar();
+}
+
+/** Removes the active mark from every row (the chat pane was closed). */
+export function clearActiveChatRows(): void {
+  for (const el of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) el.classList.remove('active');
 }

@@ -5,6 +5,7 @@ import { markSessionRestore, startSession, submitLogin } from '../chat/session.j
 import { initProfilePicture } from '../chat/profilePicture.js';
 import { dispatchFrame } from '../chat/dispatch.js';
 import { initRoomView } from '../chat/roomView.js';
+import { initCompose } from '../composer/initCompose.js';
 import { switchSidebarTab } from '../contacts/sidebarTabs.js';
 import { openSettingsModal } from '../settings/settingsModal.js';
 
@@ -19,6 +20,7 @@ function boot(): void {
   });
   initProfilePicture();
   initRoomView();
+  initCompose();
   document.getElementById('nav-friends')?.addEventListener('click', () => void switchSidebarTab('friends'));
   document.getElementById('nav-chats')?.addEventListener('click', () => void switchSidebarTab('chats'));
   document.getElementById('nav-calendar')?.addEventListener('click', () => void switchSidebarTab('calendar'));

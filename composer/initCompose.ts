@@ -1,0 +1,18 @@
+// Start-up of the composer and the sidebar's lists: built once, before the first login answer.
+import { initMsgActionUI } from '../chat/messageMenu.js';
+import { initReadReceipts } from '../chat/readReceipts.js';
+import { initSidebar } from '../contacts/sidebarTabs.js';
+import { installComposeStyles } from './composeStyles.js';
+import { initComposer } from './composer.js';
+import { initChatFileDrop } from './fileDrop.js';
+import { initPasteImages } from './pasteImages.js';
+
+export function initCompose(): void {
+  installComposeStyles();
+  initSidebar();
+  initComposer();
+  initChatFileDrop();
+  initPasteImages();
+  initMsgActionUI();
+  initReadReceipts();
+}

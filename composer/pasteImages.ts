@@ -1,0 +1,134 @@
+// Pictures pasted into the window: the paste dialog shows them and sends them on confirmation.
+import { currentRoom } from '../chat/roomView.js';
+import { tcpConnected } from '../chat/sessionState.js';
+import { showAlert } from '../ui/dialogs.js';
+import { filesFromClipboard, namedClipboardImage } from './clipboardImages.js';
+import { formatBytes } from './formatBytes.js';
+import { NO_ROOM_ALERT, OFFLINE_UPLOAD_ALERT, uploadFilesInOrder } from './uploadAndSendFile.js';
+import { composerInput } from './composer.js';
+
+export let pasteImagePending: File[] = [];
+export let pasteImageObjectUrls: string[] = [];
+
+let modal: HTMLElement | null = null;
+let titleEl: HTMLElement | null = null;
+let hintEl: HTMLElement | null = null;
+let previews: HTMLElement | null = null;
+let sendButton: HTMLButtonElement | null = null;
+
+function buildModal(): HTMLElement {
+  const backdrop = document.createElement('div');
+  backdrop.className = 'modal-backdrop paste-image-modal';
+  backdrop.hidden = true;
+  const box = document.createElement('div');
+  box.className = 'modal';
+  titleEl = document.createElement('div');
+  titleEl.className = 'modal-title';
+  hintEl = document.createElement('p');
+  hintEl.className = 'paste-image-hint';
+  previews = document.createElement('div');
+  previews.className = 'paste-image-previews';
+  const actions = document.createElement('div');
+  actions.className = 'modal-actions';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'btn btn-secondary paste-image-cancel';
+  cancel.textContent = '취소';
+  cancel.addEventListener('click', closePasteImageModal);
+  sendButton = document.createElement('button');
+  sendButton.type = 'button';
+  sendButton.className = 'btn btn-primary paste-image-send';
+  sendButton.textContent = '전송';
+  sendButton.addEventListener('click', () => void confirmPasteImageSend());
+  actions.append(cancel, sendButton);
+  box.append(titleEl, hintEl, previews, actions);
+  backdrop.append(box);
+  backdrop.addEventListener('click', (e) => { if (e.target === backdrop) closePasteImageModal(); });
+  document.body.append(backdrop);
+  document.addEventListener('keydown', (e) => {
+    if (!modal || modal.hidden) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      closePasteImageModal();
+    } else if (e.key === 'Enter' && !e.shiftKey) {
+      e.preventDefault();
+      void confirmPasteImageSend();
+    }
+  });
+  return backdrop;
+}
+
+export function openPasteImageModal(files: readonly File[]): void {
+  const named = files.map((f) => namedClipboardImage(f));
+  if (named.length === 0) return;
+  closePasteImageModal();
+  if (!modal || !modal.isConnected) modal = buildModal();
+  pasteImagePending = named;
+  const n = named.length;
+  titleEl!.textContent = n > 1 ? `이미지 전송 (${n}장)` : '이미지 전송';
+  hintEl!.textContent = n > 1 ? '이 이미지들을 채팅방에 전송할까요?' : '이 이미지를 채팅방에 전송할까요?';
+  for (const file of named) {
+    const url = URL.createObjectURL(file);
+    pasteImageObjectUrls.push(url);
+    const item = document.createElement('figure');
+    item.className = 'paste-image-item';
+    const img = document.createElement('img');
+    img.src = url;
+    img.alt = '';
+    const caption = document.createElement('figcaption');
+    caption.textContent = `${file.name || 'image'} · ${formatBytes(file.size)}`;
+    item.append(img, caption);
+    previews!.append(item);
+  }
+  // Above every other dialog: it is the last one in the page.
+  document.body.append(modal);
+  modal.hidden = false;
+  sendButton!.focus();
+}
+
+export function closePasteImageModal(): void {
+  if (modal) modal.hidden = true;
+  pasteImagePending = [];
+  for (const url of pasteImageObjectUrls) URL.revokeObjectURL(url);
+  pasteImageObjectUrls = [];
+  previews?.replaceChildren();
+}
+
+export async function confirmPasteImageSend(): Promise<void> {
+  const files = [...pasteImagePending];
+  closePasteImageModal();
+  if (files.length === 0) return;
+  if (!tcpConnected) {
+    await showAlert(OFFLINE_UPLOAD_ALERT);
+    return;
+  }
+  if (!currentRoom) {
+    await showAlert(NO_ROOM_ALERT);
+    return;
+  }
+  await uploadFilesInOrder(files);
+}
+
+/** Whether a paste target is one that keeps its ordinary paste. */
+function pasteTargetIgnored(target: Element | null): boolean {
+  if (!target) return false;
+  if (target.closest('.modal-backdrop, .modal, [role="dialog"], dialog, #login-screen')) return true;
+  const control = target.closest('input, textarea, select, [contenteditable="true"]');
+  return control !== null && control !== composerInput();
+}
+
+export function onWindowPaste(e: ClipboardEvent): void {
+  if (pasteTargetIgnored(e.target as Element | null)) return;
+  if (!currentRoom) return;
+  const files = filesFromClipboard(e.clipboardData);
+  if (files.length === 0) return;
+  e.preventDefault();
+  openPasteImageModal(files);
+}
+
+let wired = false;
+export function initPasteImages(): void {
+  if (wired) return;
+  wired = true;
+  window.addEventListener('paste', onWindowPaste);
+}

@@ -1,0 +1,149 @@
+// Adding and removing friends: the add-friend dialog with the user lookup, the add without a dialog
+// used by profile cards, and the removal with its confirmation.
+import { myPhone } from '../chat/sessionState.js';
+import { showAlert, showConfirm } from '../ui/dialogs.js';
+import { forgetFriend, friendByPhone } from './peopleDirectory.js';
+import { postAddFriend, postRemoveFriend, searchUser } from './friendsApi.js';
+import { errorText, failureText } from './httpFailure.js';
+import { _loadFriends } from './friendsList.js';
+
+export let foundFriendPhone = '';
+
+let modal: HTMLElement | null = null;
+let phoneField: HTMLInputElement | null = null;
+let nameField: HTMLInputElement | null = null;
+let result: HTMLElement | null = null;
+let resultText: HTMLElement | null = null;
+
+function button(cls: string, text: string, onClick: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = cls;
+  b.textContent = text;
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+function buildModal(): HTMLElement {
+  const backdrop = document.createElement('div');
+  backdrop.className = 'modal-backdrop add-friend-modal';
+  backdrop.hidden = true;
+  const box = document.createElement('div');
+  box.className = 'modal';
+  const title = document.createElement('div');
+  title.className = 'modal-title';
+  title.textContent = '친구 추가';
+  const searchRow = document.createElement('div');
+  searchRow.className = 'add-friend-search';
+  phoneField = document.createElement('input');
+  phoneField.className = 'input add-friend-phone';
+  phoneField.placeholder = '전화번호 (- 제외)';
+  phoneField.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); void searchFriend(); } });
+  searchRow.append(phoneField, button('btn btn-secondary add-friend-search-btn', '검색', () => void searchFriend()));
+  result = document.createElement('div');
+  result.className = 'add-friend-result';
+  result.hidden = true;
+  resultText = document.createElement('p');
+  resultText.className = 'add-friend-found';
+  nameField = document.createElement('input');
+  nameField.className = 'input add-friend-name';
+  nameField.placeholder = '친구 이름 설정';
+  result.append(resultText, nameField, button('btn btn-primary add-friend-confirm', '추가하기', () => void confirmAddFriend()));
+  const actions = document.createElement('div');
+  actions.className = 'modal-actions';
+  actions.append(button('btn btn-secondary add-friend-close', '닫기', closeAddFriendModal));
+  box.append(title, searchRow, result, actions);
+  backdrop.append(box);
+  document.body.append(backdrop);
+  return backdrop;
+}
+
+export function openAddFriendModal(): void {
+  if (!modal || !modal.isConnected) modal = buildModal();
+  phoneField!.value = '';
+  result!.hidden = true;
+  modal.hidden = false;
+  phoneField!.focus();
+}
+
+export function closeAddFriendModal(): void {
+  if (modal) modal.hidden = true;
+}
+
+export async function searchFriend(): Promise<void> {
+  const phone = phoneField?.value.trim() ?? '';
+  if (!phone) return;
+  let users: { PhoneNumber?: string; Nickname?: string }[] | null;
+  try {
+    users = await searchUser(phone);
+  } catch (err) {
+    console.warn('[friends] search failed', err);
+    return;
+  }
+  if (users === null) {
+    console.warn('[friends] search refused');
+    return;
+  }
+  const user = users[0];
+  if (!user) {
+    await showAlert('가입하지 않은 번호입니다.');
+    return;
+  }
+  foundFriendPhone = user.PhoneNumber ?? '';
+  const name = user.Nickname || user.PhoneNumber || '';
+  resultText!.textContent = `${name} 님을 찾았습니다!`;
+  nameField!.value = name;
+  result!.hidden = false;
+}
+
+export async function confirmAddFriend(): Promise<void> {
+  const alias = nameField?.value.trim() ?? '';
+  if (!foundFriendPhone || !myPhone) return;
+  try {
+    if (!(await postAddFriend(myPhone, foundFriendPhone, alias))) return;
+  } catch (err) {
+    console.warn('[friends] add failed', err);
+    return;
+  }
+  closeAddFriendModal();
+  await _loadFriends();
+}
+
+export async function addFriendByPhone(friendPhone: string, alias: string): Promise<boolean> {
+  const phone = (friendPhone ?? '').trim();
+  if (!myPhone || !phone) return false;
+  try {
+    return await postAddFriend(myPhone, phone, (alias || phone).trim());
+  } catch (err) {
+    console.warn('[friends] add failed', err);
+    return false;
+  }
+}
+
+export function forgetFriendLocal(phone: string): void {
+  const p = (phone ?? '').trim();
+  if (!p) return;
+  const record = friendByPhone.get(p);
+  forgetFriend(p, record?.Nickname ?? '', record?.Alias ?? '');
+}
+
+export async function removeFriendByPhone(friendPhone: string, displayName: string): Promise<boolean> {
+  const phone = (friendPhone ?? '').trim();
+  if (!myPhone || !phone) return false;
+  if (!(await showConfirm(`「${displayName || phone}」님을 친구 목록에서 삭제할까요?`))) return false;
+  let message: string;
+  try {
+    const res = await postRemoveFriend(myPhone, phone);
+    if (res.status >= 200 && res.status <= 299) {
+      forgetFriendLocal(phone);
+      document.querySelectorAll<HTMLElement>('.friend-profile-modal').forEach((m) => { m.hidden = true; });
+      await _loadFriends();
+      return true;
+    }
+    message = await failureText(res);
+  } catch (err) {
+    message = errorText(err);
+  }
+  await showAlert(`친구 삭제 실패: ${message}`);
+  return false;
+}
