@@ -1,13 +1,5 @@
-// What the UI may use: camera and microphone (calls) and notifications; every other permission is refused,
-// for a request and for the synchronous check alike.
+// What the UI may use: camera and microphone (calls) and notifications. The window engine grants these
+// to the UI origin and refuses every other permission, for a request and for the synchronous check alike.
 
-/**
- * Names in the browser's Permissions API vocabulary that the UI origin is granted. The engine also asks
- * "local-network-access" before the page may reach the chat server's HTTP API on a loopback or LAN address.
- */
-export const GRANTED_PERMISSIONS: readonly string[] = ['camera', 'microphone', 'notifications', 'local-network-access'];
-
-/** "media" is the request for camera and microphone together. */
-export function permissionDecision(permission: string): 'granted' | 'denied' {
-  return permission === 'media' || GRANTED_PERMISSIONS.includes(permission) ? 'granted' : 'denied';
-}
+/** Names in the browser's Permissions API vocabulary. */
+export const GRANTED_PERMISSIONS: readonly string[] = ['camera', 'microphone', 'notifications'];
