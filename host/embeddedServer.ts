@@ -1,4 +1,5 @@
 // The companion server, run inside the host on loopback when no server host is configured.
+import { startServer } from '../server/index.js';
 import { logInfo } from './log.js';
 
 export interface EmbeddedServer {
@@ -7,23 +8,13 @@ export interface EmbeddedServer {
   close(): Promise<void>;
 }
 
-interface StartedServer {
-  port: number;
-  httpPort: number;
-  close(): Promise<void> | void;
-}
-
-// TEMPORARY until server/index.ts lands: a computed specifier keeps the bundler from resolving it.
-const serverModule = '../server/index.js';
-
 export async function startEmbeddedServer(options: { port: number; httpPort: number; dataDir: string | null }): Promise<EmbeddedServer> {
-  const { startServer } = (await import(serverModule)) as { startServer(o: Record<string, unknown>): Promise<StartedServer> };
   const server = await startServer({
     host: '127.0.0.1',
     port: options.port,
     httpPort: options.httpPort,
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
-    log: (line: string) => logInfo('[server]', line),
+    log: (line) => logInfo('[server]', line),
   });
   logInfo(`embedded server on 127.0.0.1, chat port ${server.port}, API port ${server.httpPort}`);
   return { port: server.port, httpPort: server.httpPort, close: async () => { await server.close(); } };

@@ -23,6 +23,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer } from '../../server/index.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const UI_ORIGIN = 'http://moravel.localhost';
@@ -77,11 +78,6 @@ export async function freePort(): Promise<number> {
 export async function startCompanionServer(options: { dataDir?: string } = {}): Promise<CompanionServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir('data');
-  // Loaded on first use, so tests that bring their own server do not need it.
-  const serverModule = '../../server/index.js';
-  const { startServer } = (await import(serverModule)) as {
-    startServer(o: Record<string, unknown>): Promise<{ port: number; httpPort: number; close(): Promise<void> | void }>;
-  };
   const server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir });
   return {
     host: '127.0.0.1',
@@ -116,6 +112,8 @@ async function attach(cdpPort: number, exited: Promise<unknown>): Promise<{ brow
   for (;;) {
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(UI_ORIGIN));
     if (page) {
+      // Dialogs are the app's to answer (its close guard); without a listener the driver would accept them.
+      page.on('dialog', () => {});
       await page.waitForLoadState('load');
       return { browser, page };
     }

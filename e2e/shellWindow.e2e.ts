@@ -1,0 +1,49 @@
+// The real app with the real companion server: embedded mode, the launcher's server mode, and what
+// closing the window means.
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_UI_DIR, startCompanionServer, withApp } from './support/app.js';
+
+describe('the app with its companion server', () => {
+  it('starts the embedded server when no server host is set, and the page learns the API port', async () => {
+    await withApp({ uiDir: FIXTURE_UI_DIR }, async (app) => {
+      await app.waitForLog('embedded server on 127.0.0.1');
+      await app.waitForLog('Connected to chatserver');
+      const apiPort = await app.page.evaluate(() => window.MoravelConfig!.apiPort);
+      const state = await app.page.evaluate(() => window.HostBridge!.getConnectionStatus());
+      expect(state).toMatchObject({ connected: true, host: '127.0.0.1' });
+      // The embedded API answers on the port the page was given.
+      const answer = await fetch(`http://127.0.0.1:${apiPort}/v1/app-updates/version.json`);
+      expect(answer.status).toBeLessThan(500);
+    });
+  });
+
+  it('connects to a server it is given and keeps the window and its state when the window is closed', async () => {
+    const server = await startCompanionServer();
+    try {
+      await withApp({ server, uiDir: FIXTURE_UI_DIR }, async (app) => {
+        await app.waitForLog('Connected to chatserver');
+        expect(await app.page.evaluate(() => window.MoravelConfig)).toEqual({ host: '127.0.0.1', apiPort: server.httpPort });
+        await app.page.click('h1'); // a close guard only holds after the user has used the page
+        await app.page.evaluate(() => ((window as any).marker = 'kept'));
+        await app.page.close({ runBeforeUnload: true });
+        await new Promise((r) => setTimeout(r, 500));
+        const page = app.browser.contexts()[0]!.pages().find((p) => p.url().startsWith('http://moravel.localhost'));
+        expect(page).toBeDefined();
+        expect(await page!.evaluate(() => (window as any).marker)).toBe('kept');
+        expect(await page!.evaluate(() => window.HostBridge!.getConnectionStatus())).toMatchObject({ connected: true });
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets the page reload itself (logout) without the close guard holding it', async () => {
+    await withApp({ uiDir: FIXTURE_UI_DIR }, async (app) => {
+      await app.page.click('h1');
+      await app.page.evaluate(() => ((window as any).marker = 'old'));
+      await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => location.reload())]);
+      expect(await app.page.evaluate(() => (window as any).marker)).toBeUndefined();
+      expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(13);
+    });
+  });
+});
