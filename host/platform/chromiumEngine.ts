@@ -29,6 +29,8 @@ export function browserArguments(settings: ChromiumEngineSettings, options: Main
     '--no-first-run',
     '--no-default-browser-check',
     '--class=Moravel',
+    // The UI is Korean by design; the browser must not offer to translate it.
+    '--disable-features=Translate',
     `--window-size=${options.width},${options.height}`,
     `--app=${BLANK_WINDOW}`,
   ];
@@ -61,12 +63,15 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    // Refused for every origin, then granted to the UI origin alone (the grant refuses all it does not name).
     await ctx.grantPermissions([], {});
-    await ctx.grantPermissions([...GRANTED_PERMISSIONS], { origin: UI_ORIGIN });
-    await ctx.route(`${UI_ORIGIN}/**`, async (route) => {
-      const answer = await serveUiRequest(settings.uiDir, route.request().url(), options.iconPath);
-      await route.fulfill(answer).catch(() => {});
-    });
+    await Promise.all([
+      ctx.grantPermissions([...GRANTED_PERMISSIONS], { origin: UI_ORIGIN }),
+      ctx.route(`${UI_ORIGIN}/**`, async (route) => {
+        const answer = await serveUiRequest(settings.uiDir, route.request().url(), options.iconPath);
+        await route.fulfill(answer).catch(() => {});
+      }),
+    ]);
     // Pages the UI did not ask for (a popup slipping past the page's own guard) are closed at once.
     ctx.on('page', (page) => {
       if (page !== mainPage && mainPage !== null) void page.close().catch(() => {});
@@ -95,17 +100,20 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
       }
     };
 
-    await page.exposeBinding(BRIDGE_BINDING, (source, op: unknown, args: unknown) => {
-      if (!fromMainPage(source) || typeof op !== 'string') throw new Error('HostBridge is not available here');
-      return events.onBridgeCall(op, Array.isArray(args) ? args : []);
-    });
-    await page.exposeBinding(SHELL_BINDING, async (source, op: unknown, args: unknown) => {
-      if (!fromMainPage(source)) return;
-      const list = Array.isArray(args) ? args : [];
-      if (op === 'openWindow') events.onNewWindowRequested(String(list[0] ?? ''));
-      else if (op === 'notificationClicked') notificationClicks.get(Number(list[0]))?.();
-      else if (op === 'resized') await keepMinimumSize(Number(list[0]), Number(list[1]));
-    });
+    // The bindings are registered before the script that picks them up; all three before the UI loads.
+    await Promise.all([
+      page.exposeBinding(BRIDGE_BINDING, (source, op: unknown, args: unknown) => {
+        if (!fromMainPage(source) || typeof op !== 'string') throw new Error('HostBridge is not available here');
+        return events.onBridgeCall(op, Array.isArray(args) ? args : []);
+      }),
+      page.exposeBinding(SHELL_BINDING, async (source, op: unknown, args: unknown) => {
+        if (!fromMainPage(source)) return;
+        const list = Array.isArray(args) ? args : [];
+        if (op === 'openWindow') events.onNewWindowRequested(String(list[0] ?? ''));
+        else if (op === 'notificationClicked') notificationClicks.get(Number(list[0]))?.();
+        else if (op === 'resized') await keepMinimumSize(Number(list[0]), Number(list[1]));
+      }),
+    ]);
     await page.addInitScript(installPageBridge, {
       bridgeBinding: BRIDGE_BINDING,
       shellBinding: SHELL_BINDING,
