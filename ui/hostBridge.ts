@@ -1,16 +1,11 @@
 // The page's view of the host: the bridge the host installs before any UI code runs, and the
 // connection settings it passes alongside. Both are absent when the page is opened outside the app.
-import type { HostBridge } from '../host/bridgeContract.js';
-
-export interface MoravelConfig {
-  host?: string;
-  apiPort?: number;
-}
+import type { HostBridge, MoravelConfig } from '../host/bridgeContract.js';
 
 declare global {
   interface Window {
     HostBridge?: HostBridge;
-    MoravelConfig?: MoravelConfig;
+    MoravelConfig?: Partial<MoravelConfig>;
   }
 }
 
@@ -18,6 +13,6 @@ export function hostBridge(): HostBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.HostBridge;
 }
 
-export function moravelConfig(): MoravelConfig {
+export function moravelConfig(): Partial<MoravelConfig> {
   return (typeof window !== 'undefined' && window.MoravelConfig) || {};
 }
