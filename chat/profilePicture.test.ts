@@ -106,9 +106,12 @@ describe('profile picture', () => {
     delete window.HostBridge;
   });
 
-  it('cancel closes the dialog and resets the picker', async () => {
+  it.each([
+    ['the button "취소"', () => (document.getElementById('crop-cancel') as HTMLButtonElement).click()],
+    ['Escape', () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s closes the dialog and resets the picker', async (_label, cancel) => {
     await choose(png());
-    (document.getElementById('crop-cancel') as HTMLButtonElement).click();
+    cancel();
     expect(dialog()!.hidden).toBe(true);
     expect(crop.destroyed).toBe(1);
     expect((document.getElementById('profile-pic-input') as HTMLInputElement).value).toBe('');

@@ -59,6 +59,11 @@ function cropDialog(): { root: HTMLElement; image: HTMLImageElement; apply: HTML
     actions.append(cancel, apply);
     box.append(el('h2', 'modal-title', '프로필 사진 편집'), area, actions);
     root.append(box);
+    // Escape cancels like "취소", unless an app dialog (an alert) sits on top.
+    root.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !document.querySelector('.app-dialog')) cancelCrop();
+    });
+    root.tabIndex = -1;
     document.body.append(root);
   }
   return {
@@ -118,6 +123,7 @@ export async function loadChosenPicture(file: File): Promise<void> {
   });
   if (!loaded) return rejectFile();
   root.hidden = false;
+  root.focus();
   control = createCropControl(image);
 }
 
