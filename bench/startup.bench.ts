@@ -14,13 +14,14 @@ const RUNS = 5;
 const TRIPS = 200;
 const now = () => performance.timeOrigin + performance.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const browser = findBrowser();
-if ('error' in browser) throw new Error(browser.error);
+const lookup = findBrowser();
+if ('error' in lookup) throw new Error(lookup.error);
+const browserPath = lookup.path;
 
 async function bareBrowserFirstPaint(): Promise<number> {
   const profile = tempDir('bench-bare');
   const start = now();
-  const ctx = await chromium.launchPersistentContext(profile, { executablePath: browser.path, headless: true });
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: browserPath, headless: true });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   await page.goto('data:text/html,<title>x</title><body>x</body>');
   const paint = await page.evaluate(() => new Promise<number>((resolve) => {

@@ -37,13 +37,18 @@ describe('the app with its companion server', () => {
     }
   });
 
-  it('lets the page reload itself (logout) without the close guard holding it', async () => {
+  it('lets the page reload (logout, a reload key) without the close guard holding it', async () => {
     await withApp({ uiDir: FIXTURE_UI_DIR }, async (app) => {
       await app.page.click('h1');
       await app.page.evaluate(() => ((window as any).marker = 'old'));
       await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => location.reload())]);
       expect(await app.page.evaluate(() => (window as any).marker)).toBeUndefined();
       expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(13);
+      // A reload the browser starts (a key, a tool) passes too.
+      await app.page.click('h1');
+      await app.page.evaluate(() => ((window as any).marker = 'old'));
+      await app.page.reload();
+      expect(await app.page.evaluate(() => (window as any).marker)).toBeUndefined();
     });
   });
 });

@@ -135,9 +135,26 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     }
 
     page.on('console', (message) => events.onConsole(message.type(), message.text()));
+    // A reload the browser started (a key, a tool) announces itself before the close guard asks; a close
+    // of the window does not. So the guard's question passes for a navigation and means "hide" otherwise.
+    let navigationPending = false;
+    const session = await cdpSession();
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    session.on('Page.frameStartedNavigating', (e) => {
+      if (e.frameId === mainFrameId) navigationPending = true;
+    });
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === mainFrameId) navigationPending = false;
+    });
+    await session.send('Page.enable');
     page.on('dialog', (dialog) => {
-      // The close guard's question is answered by the host (hide instead); other dialogs are the user's.
+      // Other dialogs are the user's to answer.
       if (dialog.type() !== 'beforeunload') return;
+      if (navigationPending) {
+        void dialog.accept().catch(() => {});
+        return;
+      }
       void dialog.dismiss().catch(() => {});
       events.onCloseRequested();
     });
