@@ -62,6 +62,13 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+// Apps still running when the test process ends (a test that failed before stopping its app) are ended
+// with it, so no host and browser outlive the run.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `moravel-${prefix}-`));
 }
@@ -166,7 +173,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   };
   createInterface({ input: child.stdout! }).on('line', onLine);
   createInterface({ input: child.stderr! }).on('line', onLine);
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  running.add(child);
+  const exited = new Promise<number | null>((r) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      r(code);
+    }),
+  );
 
   const waitForLog = (pattern: string | RegExp, timeoutMs = 15000) => {
     const seen = logs.find((line) => matches(line, pattern));
