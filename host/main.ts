@@ -25,6 +25,9 @@ import { openWithSystem } from './platform/openExternal.js';
 import { createYadTray } from './platform/yadTray.js';
 import type { MoravelConfig } from './bridgeContract.js';
 
+// A log whose reader went away must not turn every later line into another uncaught error.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
 process.on('uncaughtException', (err) => logError('[Main process] Uncaught Exception:', err));
 process.on('unhandledRejection', (reason) => logError('[Main process] Unhandled Rejection:', reason));
 
