@@ -107,13 +107,13 @@ describe('uploaders', () => {
     expect(JSON.parse(seen[0]!.body.toString()).content_type).toBe('application/octet-stream');
   });
 
-  it('a chunk status outside 2xx fails a chat upload but not a profile picture', async () => {
+  it('a chunk status outside 2xx fails both uploads before complete', async () => {
     chunkStatus = 500;
     await expect(api.uploadChatFile(file(10, 'a'))).rejects.toThrow(/chunk 0/);
     expect(seen.some((r) => r.url.endsWith('/complete'))).toBe(false);
     seen = [];
-    expect(await api._uploadProfileBlob(blob(10))).toBe('f1');
-    expect(seen.at(-1)!.url).toBe('/v1/files/f1/complete');
+    await expect(api._uploadProfileBlob(blob(10))).rejects.toThrow(/chunk 0/);
+    expect(seen.some((r) => r.url.endsWith('/complete'))).toBe(false);
   });
 
   it.each([
@@ -135,9 +135,9 @@ describe('uploaders', () => {
     expect(chunks()).toEqual([]);
   });
 
-  it('a failed create stops a chat upload', async () => {
+  it.each(['uploadChatFile', '_uploadProfileBlob'] as const)('a refused create stops %s', async (name) => {
     createAnswer = { status: 507, body: '{"id":"f1"}' };
-    await expect(api.uploadChatFile(file(5, 'a'))).rejects.toThrow(/507/);
+    await expect(name === 'uploadChatFile' ? api.uploadChatFile(file(5, 'a')) : api._uploadProfileBlob(blob(5))).rejects.toThrow(/507/);
     expect(seen.length).toBe(1);
   });
 });

@@ -74,41 +74,41 @@ export interface UploadSource {
 
 interface CreatedFile { id: string; chunkSize: number }
 
-async function createFile(name: string, size: number, contentType: string, checkStatus: boolean): Promise<CreatedFile> {
+async function createFile(name: string, size: number, contentType: string): Promise<CreatedFile> {
   const res = await apiRequest('POST', '/v1/files', { name, size, content_type: contentType, sha256: '' });
-  if (checkStatus && !isOk(res)) throw new ApiError(`upload create failed: HTTP ${res.status}`, res.status);
+  if (!isOk(res)) throw new ApiError(`upload create failed: HTTP ${res.status}`, res.status);
   const data = await readJson<{ id?: unknown; chunk_size?: unknown }>(res);
   if (!data || data.id === undefined || data.id === null || data.id === '') throw new ApiError('upload create: unreadable answer', res.status);
   const chunkSize = Number(data.chunk_size);
   return { id: String(data.id), chunkSize: chunkSize > 0 ? chunkSize : DEFAULT_CHUNK_SIZE };
 }
 
-async function sendChunks(id: string, source: UploadSource, chunkSize: number, count: number, checkStatus: boolean): Promise<void> {
+async function sendChunks(id: string, source: UploadSource, chunkSize: number, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const bytes = await source.slice(i * chunkSize, Math.min(source.size, (i + 1) * chunkSize)).arrayBuffer();
     const res = await fetch(`${fileUrl(id)}/chunks/${i}`, { method: 'PUT', body: bytes });
-    if (checkStatus && !isOk(res)) throw new ApiError(`upload chunk ${i} failed: HTTP ${res.status}`, res.status);
+    if (!isOk(res)) throw new ApiError(`upload chunk ${i} failed: HTTP ${res.status}`, res.status);
   }
   const done = await fetch(`${fileUrl(id)}/complete`, { method: 'POST' });
-  if (checkStatus && !isOk(done)) throw new ApiError(`upload complete failed: HTTP ${done.status}`, done.status);
+  if (!isOk(done)) throw new ApiError(`upload complete failed: HTTP ${done.status}`, done.status);
 }
 
 /** Uploads a chat attachment; any status outside 2xx fails it. An empty file sends one empty chunk. */
 export async function uploadChatFile(file: UploadSource & { name: string; type?: string }): Promise<string> {
-  const created = await createFile(file.name, file.size, file.type || 'application/octet-stream', true);
+  const created = await createFile(file.name, file.size, file.type || 'application/octet-stream');
   const count = Math.max(1, Math.ceil(file.size / created.chunkSize));
-  await sendChunks(created.id, file, created.chunkSize, count, true);
+  await sendChunks(created.id, file, created.chunkSize, count);
   return created.id;
 }
 
 /**
- * Uploads a cropped profile picture as "profile.jpg". Statuses are not examined: only a network failure
- * or an unreadable create answer fails it. An empty picture sends no chunk and still completes.
+ * Uploads a cropped profile picture as "profile.jpg". A refused step fails it too: storing the id of a
+ * file the server did not complete would leave a broken picture. An empty picture sends no chunk.
  */
 export async function _uploadProfileBlob(picture: UploadSource): Promise<string> {
-  const created = await createFile('profile.jpg', picture.size, 'image/jpeg', false);
+  const created = await createFile('profile.jpg', picture.size, 'image/jpeg');
   const count = Math.ceil(picture.size / created.chunkSize);
-  await sendChunks(created.id, picture, created.chunkSize, count, false);
+  await sendChunks(created.id, picture, created.chunkSize, count);
   return created.id;
 }
 
