@@ -78,13 +78,10 @@ export function createChatSocketServer(deps: {
       return;
     }
     if (store.membership(name, phone) === 'hidden') store.setMembership(name, phone, 'member');
-    const socket = conn.socket;
-    socket.cork();
     for (const message of store.recentMessages(name, options.historyLimit)) hub.send(conn, messaging.frameOf(message));
     for (const read of store.readPositions(name)) {
       if (read.phone !== phone) hub.send(conn, encodeFrame(TYPE_READ_SYNC, readSyncFields({ room: name, reader: read.phone, id: String(read.id) })));
     }
-    process.nextTick(() => socket.uncork());
     // Joining "General" for the first time is announced after the history, as live traffic.
     if (name === GENERAL_ROOM) messaging.joinGeneral(phone);
   }
@@ -187,7 +184,7 @@ export function createChatSocketServer(deps: {
         }
       },
     });
-    socket.on('data', (chunk) => decoder.push(chunk));
+    socket.on('data', (chunk) => hub.batch(() => decoder.push(chunk)));
     socket.on('error', (err) => options.log(`connection ${conn.id}: ${err.message}`));
     socket.on('close', () => {
       decoder.close();

@@ -18,6 +18,11 @@ export interface Hub {
   sendToUser(phone: string, frame: Buffer, except?: Connection): void;
   /** Every connection of every member of the room, whether or not it has joined the room. */
   sendToRoom(room: string, frame: Buffer, exceptPhone?: string): void;
+  /**
+   * Runs `fn` with every socket it writes to corked, then uncorks them: a burst of incoming frames
+   * leaves as one write per receiving socket instead of one per frame.
+   */
+  batch(fn: () => void): void;
   readonly connectionCount: number;
 }
 
@@ -26,10 +31,15 @@ const NONE: ReadonlySet<Connection> = new Set();
 export function createHub(store: ChatStore, maxBacklogBytes: number, log: (line: string) => void): Hub {
   const byPhone = new Map<string, Set<Connection>>();
   let count = 0;
+  let corked: Set<Socket> | null = null;
 
   function send(conn: Connection, frame: Buffer): void {
     const socket = conn.socket;
     if (socket.destroyed) return;
+    if (corked && !corked.has(socket)) {
+      socket.cork();
+      corked.add(socket);
+    }
     socket.write(frame);
     // A reader that stopped reading would otherwise make the server hold everything for it.
     if (socket.writableLength > maxBacklogBytes) {
@@ -64,6 +74,17 @@ export function createHub(store: ChatStore, maxBacklogBytes: number, log: (line:
       for (const phone of store.deliveryPhones(room)) {
         if (phone === exceptPhone) continue;
         for (const conn of byPhone.get(phone) ?? NONE) send(conn, frame);
+      }
+    },
+    batch(fn) {
+      if (corked) return fn();
+      corked = new Set();
+      try {
+        fn();
+      } finally {
+        const sockets = corked;
+        corked = null;
+        for (const socket of sockets) socket.uncork();
       }
     },
     get connectionCount() {

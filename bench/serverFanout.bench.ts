@@ -1,0 +1,126 @@
+// Fan-out: 50 users connected and joined to "General", one sender. Deliveries per second through the
+// companion server (stored, then relayed), against a bare fan-out of frames of the same shape over the
+// same kind of loopback sockets without storage, in the same run. Target: 100,000/s and within 2x.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFrameDecoder, encodeFrame } from '../host/frameCodec.js';
+import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN } from '../chat/frameTypes.js';
+import { authFields, authOkFields, chatRelayFields, chatSendFields, readChatSend, roomFields } from '../chat/frameFields.js';
+
+const USERS = 50;
+const WARMUP = 500;
+const MESSAGES = 20_000;
+
+if (process.argv.includes('--bare-server')) {
+  // Answers AUTH, then relays each CHAT to every connection as the real server's frame would look.
+  const sockets = new Set<Socket>();
+  let id = 0;
+  const server = createServer((socket) => {
+    socket.setNoDelay(true);
+    const decoder = createFrameDecoder({
+      onBadMagic: () => socket.destroy(),
+      onFrame(frame) {
+        if (frame.type === TYPE_AUTH) {
+          sockets.add(socket);
+          socket.write(encodeFrame(TYPE_AUTH_OK, authOkFields({ nick: '', profilePic: '', statusMsg: '' })));
+        } else if (frame.type === TYPE_CHAT) {
+          const c = readChatSend(frame.fields);
+          const out = encodeFrame(TYPE_CHAT, chatRelayFields({
+            room: c.room, sender: 'user00', text: c.text, time: new Date().toISOString(), id: String(++id), edited: false,
+            replyToId: '', replyToSender: '', replyPreview: '',
+          }));
+          for (const s of sockets) s.write(out);
+        }
+      },
+    });
+    socket.on('data', (c) => decoder.push(c));
+    socket.on('error', () => {});
+  });
+  server.listen(0, '127.0.0.1', () => console.log(`chat 127.0.0.1:${(server.address() as { port: number }).port}`));
+  process.on('SIGTERM', () => process.exit(0));
+} else {
+  await main();
+}
+
+function startProcess(args: string[]): Promise<{ port: number; stop(): void }> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const m = /chat 127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+}
+
+/** Counts CHAT frames by their headers only, so the clients cost little beside the server. */
+function counter(socket: Socket): { count: number; authOk: number } {
+  const state = { count: 0, authOk: 0 };
+  let pending = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    let buf = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+    let at = 0;
+    while (buf.length - at >= 8) {
+      const len = buf.readUInt32BE(at + 4);
+      if (buf.length - at < 8 + len) break;
+      if (buf[at + 3] === TYPE_CHAT) state.count++;
+      else if (buf[at + 3] === TYPE_AUTH_OK) state.authOk++;
+      at += 8 + len;
+    }
+    pending = buf.subarray(at);
+    buf = pending;
+  });
+  return state;
+}
+
+async function measure(port: number): Promise<number> {
+  const sockets: Socket[] = [];
+  const counts: { count: number; authOk: number }[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const s = connect(port, '127.0.0.1');
+    s.setNoDelay(true);
+    await new Promise((r) => s.once('connect', r));
+    counts.push(counter(s));
+    const auth = encodeFrame(TYPE_AUTH, authFields({ phone: `0109000${String(i).padStart(4, '0')}`, nick: `user${i}`, profilePic: '', statusMsg: '' }));
+    // The second AUTH_OK comes back only after the JOIN has been handled.
+    s.write(Buffer.concat([auth, encodeFrame(TYPE_JOIN, roomFields('General')), auth]));
+    sockets.push(s);
+  }
+  while (counts.some((c) => c.authOk < 2)) await new Promise((r) => setTimeout(r, 2));
+  const blast = async (n: number, tag: string): Promise<number> => {
+    for (const c of counts) c.count = 0;
+    const frames = Array.from({ length: n }, (_, i) => encodeFrame(TYPE_CHAT, chatSendFields({ room: 'General', text: `${tag} message ${i} with some ordinary text` })));
+    const t0 = performance.now();
+    sockets[0]!.write(Buffer.concat(frames));
+    while (counts.some((c) => c.count < n)) await new Promise((r) => setTimeout(r, 2));
+    return performance.now() - t0;
+  };
+  await blast(WARMUP, 'warm');
+  const ms = await blast(MESSAGES, 'run');
+  for (const s of sockets) s.destroy();
+  return (MESSAGES * USERS) / (ms / 1000);
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
+  const real = await startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir]);
+  const bare = await startProcess([process.argv[1]!, '--bare-server']);
+  try {
+    const bareRate = await measure(bare.port);
+    const realRate = await measure(real.port);
+    console.log(`${USERS} users in General, ${MESSAGES} messages from one sender`);
+    console.log(`bare fan-out (no storage): ${Math.round(bareRate).toLocaleString('en')} deliveries/s`);
+    console.log(`companion server:          ${Math.round(realRate).toLocaleString('en')} deliveries/s`);
+    console.log(`ratio bare/server: ${(bareRate / realRate).toFixed(2)}x (target <= 2x); server vs 100,000/s target: ${(realRate / 100_000).toFixed(2)}x`);
+  } finally {
+    real.stop();
+    bare.stop();
+    await new Promise((r) => setTimeout(r, 200));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
