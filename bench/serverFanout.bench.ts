@@ -61,9 +61,9 @@ function startProcess(args: string[]): Promise<{ port: number; stop(): void }> {
 /** Counts CHAT frames by their headers only, so the clients cost little beside the server. */
 function counter(socket: Socket): { count: number; authOk: number } {
   const state = { count: 0, authOk: 0 };
-  let pending = Buffer.alloc(0);
+  let pending: Buffer = Buffer.alloc(0);
   socket.on('data', (chunk: Buffer) => {
-    let buf = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+    let buf: Buffer = pending.length ? Buffer.concat([pending, chunk]) : chunk;
     let at = 0;
     while (buf.length - at >= 8) {
       const len = buf.readUInt32BE(at + 4);

@@ -1,0 +1,75 @@
+// Upload: a 1 GiB file in 4 MiB chunks over loopback HTTP into the companion server's file store
+// (target 300 MB/s, server RSS under 200 MB throughout), against the same chunks sent to a bare HTTP
+// sink that discards them, in the same run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const SIZE = 1024 * 1024 * 1024;
+const CHUNK = 4 * 1024 * 1024;
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const chunk = Buffer.alloc(CHUNK, 0x5a);
+
+const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+function send(port: number, method: string, path: string, body?: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = body ? { 'Content-Length': body.length } : {};
+    if (body && method === 'POST') headers['Content-Type'] = 'application/json';
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function upload(port: number, pid: number | null): Promise<{ mbps: number; maxRss: number }> {
+  const created = JSON.parse(await send(port, 'POST', '/v1/files', Buffer.from(JSON.stringify({ name: 'big.bin', size: SIZE, content_type: 'application/octet-stream', sha256: '' }))));
+  let maxRss = pid ? rssMb(pid) : 0;
+  const poll = pid ? setInterval(() => (maxRss = Math.max(maxRss, rssMb(pid))), 50) : null;
+  const t0 = performance.now();
+  for (let i = 0; i < SIZE / CHUNK; i++) await send(port, 'PUT', `/v1/files/${created.id}/chunks/${i}`, chunk);
+  await send(port, 'POST', `/v1/files/${created.id}/complete`);
+  const s = (performance.now() - t0) / 1000;
+  if (poll) clearInterval(poll);
+  return { mbps: SIZE / 1e6 / s, maxRss };
+}
+
+// The baseline: an HTTP server that reads every body and throws it away.
+const sink = createServer((req, res) => {
+  req.resume();
+  req.on('end', () => res.end(req.method === 'POST' ? '{"id":"x","chunk_size":4194304}' : '{}'));
+});
+await new Promise<void>((r) => sink.listen(0, '127.0.0.1', r));
+const sinkPort = (sink.address() as { port: number }).port;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
+const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+const httpPort = await new Promise<number>((resolve) => {
+  let out = '';
+  child.stdout!.on('data', (c) => {
+    out += c;
+    const m = /HTTP 127\.0\.0\.1:(\d+)/.exec(out);
+    if (m) resolve(Number(m[1]));
+  });
+});
+
+try {
+  const bare = await upload(sinkPort, null);
+  const real = await upload(httpPort, child.pid!);
+  console.log(`1 GiB in ${SIZE / CHUNK} chunks of 4 MiB over loopback`);
+  console.log(`bare HTTP sink:   ${bare.mbps.toFixed(0)} MB/s`);
+  console.log(`companion server: ${real.mbps.toFixed(0)} MB/s (target 300 MB/s: ${(real.mbps / 300).toFixed(2)}x), max server RSS ${real.maxRss.toFixed(1)} MB (limit 200 MB)`);
+  console.log(`ratio sink/server: ${(bare.mbps / real.mbps).toFixed(2)}x`);
+} finally {
+  sink.close();
+  agent.destroy();
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
