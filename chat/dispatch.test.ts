@@ -15,6 +15,7 @@ const { handleIncomingFrame, setCallManager } = await import('./dispatch.js');
 const { setMyProfile, setTcpConnected } = await import('./sessionState.js');
 const { closeOpenRoom, joinRoom } = await import('./roomView.js');
 const { lastReadByPhone } = await import('./readReceipts.js');
+const { findMsgEl, flushPendingRows } = await import('./messageList.js');
 
 const ME = '01012345678';
 const PEER = '01099998888';
@@ -26,6 +27,7 @@ const chat = (room: string, sender: string, text: string, id: string, ...rest: s
   f(TYPE_CHAT, room, sender, text, '2024-05-01T01:02:03Z', id, ...rest);
 
 function rows(): string[] {
+  flushPendingRows();
   return [...document.querySelectorAll<HTMLElement>('#message-list > *')].map((el) => {
     const kind = el.dataset.kind ?? '?';
     const own = el.dataset.own === '1' ? 'own' : 'other';
@@ -93,7 +95,7 @@ describe('chat frames', () => {
 
   it('draws the reply quote, the edited mark and the time', () => {
     chat(OPEN, '나나', 'answer', '7', 'true', '6', '철수', '<원문>');
-    const row = document.querySelector('[data-msg-id="7"]')!;
+    const row = findMsgEl('7')!;
     expect(row.querySelector('.reply-quote')!.textContent).toBe('철수<원문>');
     expect(row.querySelector('.msg-edited')).not.toBeNull();
     expect(row.querySelector('.msg-time')!.textContent).toMatch(/\d\d.*\d\d/);
@@ -101,7 +103,7 @@ describe('chat frames', () => {
 
   it('reads a five-field message as neither edited nor a reply', () => {
     f(TYPE_CHAT, OPEN, '철수', 'short', '', '8');
-    const row = document.querySelector('[data-msg-id="8"]')!;
+    const row = findMsgEl('8')!;
     expect(row.querySelector('.reply-quote, .msg-edited')).toBeNull();
     expect(row.querySelector('.msg-time')!.textContent).toBe('');
   });

@@ -11,7 +11,7 @@ import { isMySender } from './ownSender.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { maybeNotify } from './notifications.js';
 import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatMsgTime, parseCalReminder } from './messageRendering.js';
-import { appendMessageRow, findMsgEl, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
+import { findMsgEl, flushPendingRows, queueMessageRow, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
 import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from './liveLocation.js';
 import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
 import { replyQuoteHtml } from './replies.js';
@@ -55,7 +55,9 @@ export function handleIncomingFrame(frame: ChatFrame): void {
       return;
     case TYPE_READ_SYNC: {
       const r = readReadSync(fields);
-      if (!elsewhere(r.room)) applyReadSync(r.reader, r.id);
+      if (elsewhere(r.room)) return;
+      flushPendingRows(); // badges are redrawn on the rows in the list
+      applyReadSync(r.reader, r.id);
       return;
     }
     case TYPE_SYSTEM: {
@@ -63,7 +65,7 @@ export function handleIncomingFrame(frame: ChatFrame): void {
       if (elsewhere(s.room)) return;
       if (myNick && (s.text === `${myNick} joined` || s.text === `${myNick} left`)) return;
       bumpHistoryReplay();
-      appendMessageRow(buildSystemLine(s.text));
+      queueMessageRow(buildSystemLine(s.text));
       break;
     }
     case TYPE_CHAT:
@@ -97,7 +99,7 @@ export function handleIncomingFrame(frame: ChatFrame): void {
       if (historyReplayActive) bumpHistoryReplay();
       refreshChats();
       if (elsewhere(f.room) || !f.fileId || (f.id && findMsgEl(f.id))) return;
-      appendMessageRow(buildFileRow({ msgId: f.id, fileId: f.fileId, fileName: f.fileName, own: isMySender(f.sender), sender: f.sender }));
+      queueMessageRow(buildFileRow({ msgId: f.id, fileId: f.fileId, fileName: f.fileName, own: isMySender(f.sender), sender: f.sender }));
       readUpTo(f.id);
       break;
     }
@@ -125,12 +127,12 @@ function handleChat(fields: string[]): boolean {
   const own = isMySender(c.sender);
   if (parseCalReminder(c.text)) {
     bumpHistoryReplay();
-    appendMessageRow(buildReminderRow({ msgId: c.id, rawText: c.text, own }));
+    queueMessageRow(buildReminderRow({ msgId: c.id, rawText: c.text, own }));
     scrollMessageListToEnd();
     readUpTo(c.id);
     return false;
   }
-  appendMessageRow(
+  queueMessageRow(
     buildChatRow({
       msgId: c.id,
       rawText: c.text,

@@ -6,13 +6,33 @@ export const HISTORY_REPLAY_BUMP_MS = 600;
 
 export let historyReplayActive = false;
 let endTimer: ReturnType<typeof setTimeout> | null = null;
+let endsAt = 0;
+let timerAt = 0;
+
+// A bump only moves the end; the one pending timer re-arms itself for what is left when it fires, so a
+// replay of thousands of messages does not cancel and arm a timer for each of them.
+function onEndTimer(): void {
+  const left = endsAt - Date.now();
+  if (left > 0) {
+    timerAt = endsAt;
+    endTimer = setTimeout(onEndTimer, left);
+    return;
+  }
+  endTimer = null;
+  historyReplayActive = false;
+}
 
 function armEnd(ms: number): void {
-  if (endTimer !== null) clearTimeout(endTimer);
-  endTimer = setTimeout(() => {
+  endsAt = Date.now() + ms;
+  // Only an end earlier than the pending timer needs a new timer.
+  if (endTimer !== null && endsAt < timerAt) {
+    clearTimeout(endTimer);
     endTimer = null;
-    historyReplayActive = false;
-  }, ms);
+  }
+  if (endTimer === null) {
+    timerAt = endsAt;
+    endTimer = setTimeout(onEndTimer, ms);
+  }
 }
 
 /** Called just before a JOIN is sent. */

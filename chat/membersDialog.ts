@@ -2,6 +2,7 @@
 import { apiRequest, isOk, readJson, resolveProfilePicUrl } from './api.js';
 import { myNick, myPhone, myProfilePic } from './sessionState.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta } from './roomView.js';
+import { flushPendingRows } from './messageList.js';
 import { refreshAllUnreadBadges, roomMembersCache, setRoomMembers, type RoomMember } from './readReceipts.js';
 import { estimateMemberCount, headerRoomName, roomActions, setRoomHeaderMemberCount, wireRoomHeaderClicks } from './roomHeader.js';
 import {
@@ -49,6 +50,7 @@ export async function loadRoomMemberPhones(room: string): Promise<void> {
   const count = given || members.length || estimateMemberCount(room, currentRoomMeta);
   if (count > 0) setCurrentRoomMeta({ ...currentRoomMeta, memberCount: count });
   setRoomHeaderMemberCount(count);
+  flushPendingRows();
   refreshAllUnreadBadges();
 }
 

@@ -1,29 +1,79 @@
 // The open room's message list: its rows in arrival order and an index from message id to row, so a row
-// is found without walking the list. Appending never reads layout; the scroll to the end is coalesced into
-// one step per animation frame, so a replayed burst of thousands of rows lays out once.
+// is found without walking the list. Frames of a replayed burst arrive one per task; their rows wait in a
+// detached fragment and go into the list together, at most every 120 ms, followed by one scroll to the
+// end. So the browser lays the list out a few times per burst instead of once per painted frame.
 import type { MessageRow } from './messageRendering.js';
+
+const FLUSH_GAP_MS = 120;
 
 const byId = new Map<string, MessageRow>();
 const byElement = new WeakMap<Element, MessageRow>();
-let scrollPending = false;
+let pending: DocumentFragment | null = null;
+let updateScheduled = false;
+let scrollWanted = false;
+let lastUpdate = -Infinity;
 
 export function messageListEl(): HTMLElement | null {
   return document.getElementById('message-list');
 }
 
+function inList(row: MessageRow | undefined): row is MessageRow {
+  return !!row && (row.el.isConnected || (pending !== null && row.el.parentNode === pending));
+}
+
+function index(row: MessageRow): void {
+  byElement.set(row.el, row);
+  // The first row in the list carrying an id keeps it (rows dropped by emptying the list do not count).
+  if (row.msgId && !inList(byId.get(row.msgId))) byId.set(row.msgId, row);
+}
+
+/** Appends a row to the list at once. */
 export function appendMessageRow(row: MessageRow): void {
   const list = messageListEl();
   if (!list) return;
+  flushPendingRows();
   list.append(row.el);
-  byElement.set(row.el, row);
-  // The first row on screen carrying an id keeps it (rows dropped by emptying the list do not count).
-  if (row.msgId && !byId.get(row.msgId)?.el.isConnected) byId.set(row.msgId, row);
+  index(row);
+}
+
+/** Appends a row with the next list update; it is found by id and by the row walks meanwhile. */
+export function queueMessageRow(row: MessageRow): void {
+  if (!messageListEl()) return;
+  (pending ??= document.createDocumentFragment()).append(row.el);
+  index(row);
+  scheduleUpdate();
+}
+
+/** Puts waiting rows into the list now (before anything reads the list's elements). */
+export function flushPendingRows(): void {
+  if (!pending) return;
+  const rows = pending;
+  pending = null;
+  messageListEl()?.append(rows);
+}
+
+function scheduleUpdate(): void {
+  if (updateScheduled) return;
+  updateScheduled = true;
+  const wait = lastUpdate + FLUSH_GAP_MS - performance.now();
+  if (wait > 0) setTimeout(() => requestAnimationFrame(runUpdate), wait);
+  else requestAnimationFrame(runUpdate);
+}
+
+function runUpdate(): void {
+  updateScheduled = false;
+  lastUpdate = performance.now();
+  flushPendingRows();
+  if (!scrollWanted) return;
+  scrollWanted = false;
+  const list = messageListEl();
+  if (list) list.scrollTop = list.scrollHeight;
 }
 
 export function findMessageRow(msgId: string): MessageRow | null {
   if (!msgId) return null;
   const row = byId.get(msgId);
-  return row && row.el.isConnected ? row : null;
+  return inList(row) ? row : null;
 }
 
 /** The element of the row with this exact id, or null. */
@@ -54,24 +104,23 @@ export function removeMessageRow(msgId: string): void {
 
 /** The rows from the newest to the oldest. */
 export function* rowsFromEnd(): Generator<MessageRow> {
-  for (let node = messageListEl()?.lastElementChild ?? null; node; node = node.previousElementSibling) {
-    const row = byElement.get(node);
-    if (row) yield row;
+  for (const parent of [pending, messageListEl()]) {
+    for (let node = parent?.lastElementChild ?? null; node; node = node.previousElementSibling) {
+      const row = byElement.get(node);
+      if (row) yield row;
+    }
   }
 }
 
 export function clearMessageList(): void {
+  pending = null;
   const list = messageListEl();
   if (list) list.replaceChildren();
   byId.clear();
 }
 
+/** Scrolls the list to its end with the next list update. */
 export function scrollMessageListToEnd(): void {
-  if (scrollPending) return;
-  scrollPending = true;
-  requestAnimationFrame(() => {
-    scrollPending = false;
-    const list = messageListEl();
-    if (list) list.scrollTop = list.scrollHeight;
-  });
+  scrollWanted = true;
+  scheduleUpdate();
 }

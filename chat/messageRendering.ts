@@ -248,11 +248,24 @@ export function msgMetaHtml(time: string, edited: boolean, msgId: string): HTMLE
   return meta;
 }
 
+// Formatting a time costs more than drawing its row, and the text depends only on the local hour and
+// minute: one formatter, and each of the 1440 texts made once.
+let timeFormat: Intl.DateTimeFormat | null = null;
+const timeTexts = new Map<number, string>();
+
 /** Time of day of a message, hours and minutes; a time that cannot be read shows nothing. */
 export function formatMsgTime(iso: string): string {
   if (!iso) return '';
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  if (Number.isNaN(d.getTime())) return '';
+  const key = d.getHours() * 60 + d.getMinutes();
+  let text = timeTexts.get(key);
+  if (text === undefined) {
+    timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+    text = timeFormat.format(d);
+    timeTexts.set(key, text);
+  }
+  return text;
 }
 
 function newRow(kind: RowKind, msgId: string, rawText: string, own: boolean, node: HTMLElement): MessageRow {

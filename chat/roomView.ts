@@ -15,6 +15,7 @@ import { drawRoomEmptyPlaceholder, updateRoomHeader } from './roomHeader.js';
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';
 import { initMessageClicks } from './messageClicks.js';
 import { initNotificationClicks } from './notifications.js';
+import { installRoomStyles } from './roomStyles.js';
 
 export { updateRoomHeader };
 
@@ -87,6 +88,7 @@ export function closeOpenRoom(): void {
 
 /** Start-up of the room column: empty state, header and members dialog, clicks, notification clicks. */
 export function initRoomView(): void {
+  installRoomStyles();
   drawRoomEmptyPlaceholder();
   wireRoomMembersUi();
   updateRoomHeader({});

@@ -1,0 +1,69 @@
+// Opening a room whose history replays 500, 2,000 and 8,000 messages, in the real browser: the time from
+// JOIN to the last row drawn and the list scrolled to its end, against plain text rows appended the same
+// way (the floor of the browser itself), plus layouts per replay and the cost of finding a row by id.
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+const root = `${process.cwd()}/`; // the benchmark runner starts every benchmark in the project folder
+const bundle = await build({
+  entryPoints: [`${root}bench/roomOpen.page.ts`], bundle: true, write: false, format: 'iife', target: 'chrome120',
+  platform: 'browser', logLevel: 'warning',
+});
+const html = readFileSync(`${root}ui/index.html`, 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!.replace('id="chat-screen" class="screen chat-screen" hidden', 'id="chat-screen" class="screen chat-screen"');
+const css = readFileSync(`${root}ui/styles.css`, 'utf8');
+
+const browser = await chromium.launch({ executablePath: process.env.MORAVEL_BROWSER || '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 980, height: 720 } });
+await page.route('http://bench.localhost/', (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body>${body}</body></html>` }));
+await page.goto('http://bench.localhost/');
+await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Performance.enable');
+const layouts = async (): Promise<number> =>
+  ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0);
+
+type Bench = {
+  openRoom(n: number): Promise<{ ms: number; rows: number; atEnd: boolean }>;
+  plainRows(n: number): Promise<number>;
+  lookups(count: number): { indexUs: number; scanUs: number };
+};
+const run = <T>(fn: string, arg: number): Promise<T> =>
+  page.evaluate(([f, a]) => ((window as unknown as { bench: Record<string, (x: number) => unknown> }).bench[f as string]!(a as number)), [fn, arg] as const) as Promise<T>;
+
+// Warm up the engine's compiler on a small room first.
+await run('openRoom', 200);
+await run('plainRows', 200);
+
+console.log('messages | open room (best of 3) | plain rows | ratio | ms per 1000 rows | layouts | at end');
+let per1000At2000 = 0;
+for (const n of [500, 2000, 8000]) {
+  let best = Infinity;
+  let layoutCount = 0;
+  let ok = true;
+  for (let i = 0; i < 3; i++) {
+    const before = await layouts();
+    const r = await run<Awaited<ReturnType<Bench['openRoom']>>>('openRoom', n);
+    if (r.rows !== n) throw new Error(`drew ${r.rows} of ${n} rows`);
+    ok &&= r.atEnd;
+    if (r.ms < best) {
+      best = r.ms;
+      layoutCount = (await layouts()) - before;
+    }
+  }
+  let floor = Infinity;
+  for (let i = 0; i < 3; i++) floor = Math.min(floor, await run<number>('plainRows', n));
+  const per1000 = (best / n) * 1000;
+  if (n === 2000) per1000At2000 = per1000;
+  console.log(
+    `${String(n).padStart(8)} | ${best.toFixed(1).padStart(8)} ms | ${floor.toFixed(1).padStart(7)} ms | ${(best / floor).toFixed(2)}× | ${per1000.toFixed(1).padStart(6)} ms | ${String(layoutCount).padStart(7)} | ${ok}`,
+  );
+}
+console.log(`growth: ms per 1000 rows at 8000 vs at 2000 is shown above (linear means equal); target 2000 rows < 300 ms`);
+
+await run('openRoom', 8000);
+const { indexUs, scanUs } = await run<{ indexUs: number; scanUs: number }>('lookups', 20000);
+console.log(`findMsgEl in 8000 rows: ${indexUs.toFixed(3)} µs per lookup; a selector scan: ${scanUs.toFixed(1)} µs (${(scanUs / Math.max(indexUs, 0.001)).toFixed(0)}× slower)`);
+void per1000At2000;
+await browser.close();
