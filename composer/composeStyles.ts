@@ -61,7 +61,7 @@ const CSS = `
 .friend-status, .friend-phone { font-size: var(--fs-sm); color: var(--c-text-3); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .friends-divider { border: 0; border-top: 1px solid var(--c-border); margin: var(--sp-2) var(--sp-4); }
 .friends-count { font-size: var(--fs-sm); font-weight: 700; color: var(--c-text-2); }
-.chat-row { position: relative; }
+.chat-row { position: relative; content-visibility: auto; contain-intrinsic-size: auto 60px; }
 .chat-row.active { background: var(--c-primary-soft); }
 .chat-row.dragging { opacity: .45; }
 .chat-row.drop-target { box-shadow: inset 0 2px 0 var(--c-primary); }

@@ -98,6 +98,44 @@ export function roomMetaForRow(row: RoomRow, kind: RoomRowKind, avatar: string) 
   };
 }
 
+interface ShownRow { row: RoomRow; kind: RoomRowKind; name: string; avatar: string }
+// What each drawn row stands for; the list handles clicks for all its rows at once.
+const shownRows = new WeakMap<Element, ShownRow>();
+
+function shownRowOf(e: Event): [HTMLElement, ShownRow] | null {
+  const el = (e.target as Element | null)?.closest<HTMLElement>('.chat-row');
+  const shown = el ? shownRows.get(el) : undefined;
+  return el && shown ? [el, shown] : null;
+}
+
+function onRowClick(e: MouseEvent): void {
+  const hit = shownRowOf(e);
+  if (!hit) return;
+  const [el, { row, kind, avatar }] = hit;
+  if (chatsSelectMode) {
+    toggleChatRoomSelection(row.room_name);
+    return;
+  }
+  for (const other of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) other.classList.remove('active');
+  el.classList.add('active');
+  void joinRoom(kind === 'general' ? GENERAL_ROOM : row.room_name, roomMetaForRow(row, kind, avatar));
+}
+
+function onRowContextMenu(e: MouseEvent): void {
+  const hit = shownRowOf(e);
+  if (!hit) return;
+  const [, { row, name }] = hit;
+  e.preventDefault();
+  if (chatsSelectMode) toggleChatRoomSelection(row.room_name);
+  else showChatRoomCtxMenu(e.clientX, e.clientY, { room_name: row.room_name, pinned: row.pinned === true, title: name });
+}
+
+/** Binds the list's row clicks once, when the chats tab is built. */
+export function bindChatListEvents(list: HTMLElement): void {
+  list.addEventListener('click', onRowClick);
+  list.addEventListener('contextmenu', onRowContextMenu);
+}
+
 function buildRow(row: RoomRow): HTMLElement {
   const kind = roomRowKind(row, myPhone);
   if (kind === 'peer') {
@@ -147,20 +185,7 @@ function buildRow(row: RoomRow): HTMLElement {
   text.append(top, bottom);
   el.append(check, img, text);
 
-  el.addEventListener('click', () => {
-    if (chatsSelectMode) {
-      toggleChatRoomSelection(row.room_name);
-      return;
-    }
-    for (const other of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) other.classList.remove('active');
-    el.classList.add('active');
-    void joinRoom(kind === 'general' ? GENERAL_ROOM : row.room_name, roomMetaForRow(row, kind, avatar));
-  });
-  el.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    if (chatsSelectMode) toggleChatRoomSelection(row.room_name);
-    else showChatRoomCtxMenu(e.clientX, e.clientY, { room_name: row.room_name, pinned: row.pinned === true, title: name });
-  });
+  shownRows.set(el, { row, kind, name, avatar });
   if (row.pinned && !chatsSelectMode) bindPinnedRoomDrag(el);
   return el;
 }

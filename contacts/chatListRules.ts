@@ -75,17 +75,17 @@ function timeValue(iso: unknown): number {
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 }
 
-function compareRows(a: RoomRow, b: RoomRow): number {
-  const pa = a.pinned === true;
-  const pb = b.pinned === true;
-  if (pa !== pb) return pa ? -1 : 1;
-  if (pa) {
-    const byOrder = num(a.pin_order) - num(b.pin_order);
+interface SortKey { pinned: boolean; pinOrder: number; pinnedAt: number; lastAt: number; index: number }
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+  if (a.pinned) {
+    const byOrder = a.pinOrder - b.pinOrder;
     if (byOrder !== 0) return byOrder;
-    const byPinnedAt = descending(timeValue(a.pinned_at), timeValue(b.pinned_at));
+    const byPinnedAt = descending(a.pinnedAt, b.pinnedAt);
     if (byPinnedAt !== 0) return byPinnedAt;
   }
-  return descending(timeValue(a.last_at), timeValue(b.last_at));
+  return descending(a.lastAt, b.lastAt) || a.index - b.index;
 }
 
 function descending(x: number, y: number): number {
@@ -93,9 +93,16 @@ function descending(x: number, y: number): number {
   return x > y ? -1 : 1;
 }
 
-/** A new, sorted list; Array.prototype.sort is stable, so full ties keep the server's order. */
+/** A new, sorted list; the times are read once per row, and full ties keep the server's order. */
 export function sortRoomsList<T extends RoomRow>(rows: readonly T[]): T[] {
-  return [...rows].sort(compareRows);
+  const keyed = rows.map((row, index) => ({
+    row,
+    key: {
+      pinned: row.pinned === true, pinOrder: num(row.pin_order), pinnedAt: timeValue(row.pinned_at), lastAt: timeValue(row.last_at), index,
+    },
+  }));
+  keyed.sort((a, b) => compareKeys(a.key, b.key));
+  return keyed.map((k) => k.row);
 }
 
 export function previewChatListText(text: unknown): string {
@@ -118,12 +125,15 @@ export function filterRoomsBySearch<T extends RoomRow>(rows: readonly T[], query
       .some((field) => field.toLowerCase().includes(q)));
 }
 
+// One formatter for every row: building a locale formatter per call is what makes a long list slow.
+let timeOfDay: Intl.DateTimeFormat | null = null;
+
 export function formatChatListTime(iso: unknown, now: Date = new Date()): string {
   const t = Date.parse(str(iso));
   if (str(iso) === '' || Number.isNaN(t)) return '';
   const d = new Date(t);
   const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-  if (today) return d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (today) return (timeOfDay ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit' })).format(d);
   return `${d.getMonth() + 1}월 ${d.getDate()}일`;
 }
 

@@ -1,6 +1,6 @@
 // The chats tab's frame: header with edit and create-room buttons, the search field, the list and the
 // edit bar at the bottom.
-import { chatsSearchQuery, setChatsSearchQuery } from './chatList.js';
+import { bindChatListEvents, chatsSearchQuery, setChatsSearchQuery } from './chatList.js';
 import { chatsSelectMode, deleteSelectedChatRooms, selectAllVisibleChatRooms, setChatsSelectMode } from './chatListEdit.js';
 
 // Room creation registers here when it is present.
@@ -45,6 +45,7 @@ export function initChatsTab(): void {
 
   const list = document.createElement('div');
   list.className = 'chat-list';
+  bindChatListEvents(list);
 
   const bar = document.createElement('div');
   bar.className = 'chats-select-bar';
