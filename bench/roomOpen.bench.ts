@@ -37,7 +37,6 @@ await run('openRoom', 200);
 await run('plainRows', 200);
 
 console.log('messages | open room (best of 3) | plain rows | ratio | ms per 1000 rows | layouts | at end');
-let per1000At2000 = 0;
 for (const n of [500, 2000, 8000]) {
   let best = Infinity;
   let layoutCount = 0;
@@ -53,17 +52,16 @@ for (const n of [500, 2000, 8000]) {
     }
   }
   let floor = Infinity;
-  for (let i = 0; i < 3; i++) floor = Math.min(floor, await run<number>('plainRows', n));
+  // The naive floor grows with the square of the rows (one layout of the whole list per painted frame).
+  for (let i = 0; i < (n >= 8000 ? 1 : 3); i++) floor = Math.min(floor, await run<number>('plainRows', n));
   const per1000 = (best / n) * 1000;
-  if (n === 2000) per1000At2000 = per1000;
   console.log(
     `${String(n).padStart(8)} | ${best.toFixed(1).padStart(8)} ms | ${floor.toFixed(1).padStart(7)} ms | ${(best / floor).toFixed(2)}× | ${per1000.toFixed(1).padStart(6)} ms | ${String(layoutCount).padStart(7)} | ${ok}`,
   );
 }
-console.log(`growth: ms per 1000 rows at 8000 vs at 2000 is shown above (linear means equal); target 2000 rows < 300 ms`);
+console.log('ratio = open room ÷ plain rows appended one per task; linear growth keeps ms per 1000 rows level; target 2000 rows < 300 ms');
 
 await run('openRoom', 8000);
 const { indexUs, scanUs } = await run<{ indexUs: number; scanUs: number }>('lookups', 20000);
 console.log(`findMsgEl in 8000 rows: ${indexUs.toFixed(3)} µs per lookup; a selector scan: ${scanUs.toFixed(1)} µs (${(scanUs / Math.max(indexUs, 0.001)).toFixed(0)}× slower)`);
-void per1000At2000;
 await browser.close();

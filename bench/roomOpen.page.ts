@@ -75,8 +75,9 @@ async function openRoom(n: number): Promise<{ ms: number; rows: number; atEnd: b
   const t0 = performance.now();
   await joinRoom(PEER);
   await delivered;
-  await nextFrame();
   const list = document.getElementById('message-list')!;
+  while (list.childElementCount < n) await nextFrame();
+  await nextFrame();
   const ms = performance.now() - t0;
   return { ms, rows: list.querySelectorAll('[data-kind="chat"]').length, atEnd: atEnd(list) };
 }

@@ -1,10 +1,10 @@
 // The open room's message list: its rows in arrival order and an index from message id to row, so a row
 // is found without walking the list. Frames of a replayed burst arrive one per task; their rows wait in a
-// detached fragment and go into the list together, at most every 120 ms, followed by one scroll to the
+// detached fragment and go into the list together, at most every 50 ms, followed by one scroll to the
 // end. So the browser lays the list out a few times per burst instead of once per painted frame.
 import type { MessageRow } from './messageRendering.js';
 
-const FLUSH_GAP_MS = 120;
+const FLUSH_GAP_MS = 50;
 
 const byId = new Map<string, MessageRow>();
 const byElement = new WeakMap<Element, MessageRow>();

@@ -3,7 +3,7 @@
 import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText } from './bodyMarkers.js';
 import { CALENDAR_API } from './api.js';
 import { unreadCountForMsg } from './readReceipts.js';
-import { avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../contacts/peopleDirectory.js';
+import { DEFAULT_AVATAR, avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../contacts/peopleDirectory.js';
 
 export { escapeHtml } from './escapeHtml.js';
 export { findMsgEl, findMessageRow, rowOfElement } from './messageList.js';
@@ -275,15 +275,23 @@ function newRow(kind: RowKind, msgId: string, rawText: string, own: boolean, nod
   return { kind, msgId, rawText, own, sender: '', phone: '', el: node, bubble: null, meta: null };
 }
 
-function senderHeader(row: MessageRow, sender: string): [HTMLImageElement, HTMLElement] {
+// An image element with an address costs more to make than the rest of its row; a sender without a
+// picture of their own gets a plain element that shows the default picture from the style sheet.
+function avatarImg(src: string): HTMLElement {
+  if (!src || src === DEFAULT_AVATAR) return el('span', 'msg-avatar msg-avatar-default');
+  const img = el('img', 'msg-avatar');
+  img.alt = '';
+  img.loading = 'lazy';
+  setAvatarSrc(img, src);
+  return img;
+}
+
+function senderHeader(row: MessageRow, sender: string): [HTMLElement, HTMLElement] {
   const other = peerPhoneFromCurrentRoom();
   const friend = findFriendBySender(sender, other);
   row.sender = sender;
   row.phone = friend?.PhoneNumber || other || '';
-  const img = el('img', 'msg-avatar');
-  img.alt = '';
-  setAvatarSrc(img, friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, sender, ''));
-  return [img, el('div', 'msg-sender', sender)];
+  return [avatarImg(friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, sender, '')), el('div', 'msg-sender', sender)];
 }
 
 export interface ChatRowInput {

@@ -1,6 +1,8 @@
 // The look of the room column: header, message rows, bubbles and cards, system lines and the members
 // dialog, in the page's palette. Rows outside the visible part of the list skip layout and paint
 // (content-visibility), so a long replayed history costs the browser little beyond building it.
+import { DEFAULT_AVATAR } from '../contacts/peopleDirectory.js';
+
 const CSS = `
 .room-avatar { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; cursor: pointer; flex: none; background: var(--c-surface-2); }
 .room-title-area { flex: 1; min-width: 0; }
@@ -20,6 +22,7 @@ const CSS = `
 .msg-own { justify-content: flex-end; }
 .msg-avatar { width: 36px; height: 36px; border-radius: 50%; object-fit: cover; flex: none; cursor: pointer; background: var(--c-surface-2); }
 .msg-main { min-width: 0; max-width: 75%; }
+.msg-avatar-default { display: block; background: url("${DEFAULT_AVATAR}") center / cover; }
 .msg-sender { font-size: var(--fs-sm); color: var(--c-text-2); margin-bottom: 2px; cursor: pointer; }
 .msg-line { display: flex; align-items: flex-end; gap: 6px; max-width: 100%; }
 .msg-own .msg-line { max-width: 75%; }
