@@ -74,6 +74,7 @@ const CSS = `
 .chat-check { display: none; width: 20px; height: 20px; border-radius: 50%; border: 2px solid var(--c-border); align-items: center; justify-content: center; font-size: 12px; color: transparent; flex: none; }
 .chat-row.selecting .chat-check { display: inline-flex; }
 .chat-row.selected .chat-check { background: var(--c-primary); border-color: var(--c-primary); color: #fff; }
+.chat-screen.calendar-mode .upload-panel { display: none; }
 .chat-list-empty { padding: var(--sp-5) var(--sp-4); text-align: center; color: var(--c-text-3); font-size: var(--fs-md); }
 .chats-select-bar { display: flex; align-items: center; gap: var(--sp-2); padding: var(--sp-2) var(--sp-4); border-top: 1px solid var(--c-border); background: var(--c-bg); }
 .chats-select-count { flex: 1; font-size: var(--fs-md); font-weight: 600; }

@@ -196,6 +196,9 @@ describe('sidebar tabs', () => {
     expect(document.getElementById('chat-screen')!.classList.contains('friends-mode')).toBe(true);
     expect(document.getElementById('tab-chats')!.hidden).toBe(true);
     expect(document.getElementById('nav-friends')!.classList.contains('active')).toBe(true);
+    const loads = requests.filter((r) => r.path === '/v1/rooms').length;
+    await _loadChats();
+    expect(requests.filter((r) => r.path === '/v1/rooms')).toHaveLength(loads);
     await switchSidebarTab('chats');
     expect(document.getElementById('chat-screen')!.classList.contains('friends-mode')).toBe(false);
     expect(document.getElementById('tab-friends')!.hidden).toBe(true);

@@ -36,9 +36,10 @@ function listMessage(list: HTMLElement, text: string): void {
   list.replaceChildren(p);
 }
 
+/** Loads only while the chats tab is shown; the next switch to it loads again. */
 export async function _loadChats(): Promise<void> {
   const list = chatListEl();
-  if (!myPhone || !list) return;
+  if (!myPhone || !list || document.getElementById('tab-chats')?.hidden) return;
   if (!list.querySelector('.chat-row') && chatsCache.length === 0) listMessage(list, '불러오는 중...');
   let rows: RoomRow[] | null;
   try {
