@@ -1,0 +1,103 @@
+// Two users in two app instances against the real companion server: opening a one-to-one room from a
+// raw phone number, live messages both ways, quiet history replay, and desktop notifications.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
+
+const A = { phone: '01011110000', nick: '앨리스' };
+const B = { phone: '01022220000', nick: '밥' };
+
+let server: CompanionServer;
+let appA: RunningApp;
+let appB: RunningApp;
+
+async function login(page: Page, who: { phone: string; nick: string }): Promise<void> {
+  await page.fill('#login-phone', who.phone);
+  await page.fill('#login-nick', who.nick);
+  await page.click('#login-btn');
+  await page.waitForSelector('#chat-screen:not([hidden])');
+}
+
+const bodies = (page: Page, own: boolean): Promise<string[]> =>
+  page.$$eval(`#message-list .msg-row.${own ? 'msg-own' : 'msg-other'} .msg-bubble`, (els) => els.map((e) => e.textContent ?? ''));
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.fill('.composer-input', text);
+  await page.press('.composer-input', 'Enter');
+}
+
+const notifications = (app: RunningApp): string[] => app.logs.filter((l) => l.includes('[notify] shown'));
+
+async function openChatFromFriendsByPhone(page: Page, phone: string, nick: string): Promise<void> {
+  await page.click('.add-friend-btn');
+  await page.fill('.add-friend-phone', phone);
+  await page.click('.add-friend-search-btn');
+  await page.waitForSelector('.add-friend-result:not([hidden])');
+  await page.click('.add-friend-confirm');
+  const row = page.locator('.friend-row', { hasText: nick });
+  await row.click({ button: 'right' });
+  await page.locator('.ctx-item', { hasText: '1:1 채팅' }).click();
+}
+
+beforeAll(async () => {
+  server = await startCompanionServer();
+  [appA, appB] = await Promise.all([launchApp({ server }), launchApp({ server })]);
+  await Promise.all([login(appA.page, A), login(appB.page, B)]);
+}, 90000);
+
+afterAll(async () => {
+  await Promise.all([appA?.stop(), appB?.stop()]);
+  await server?.close();
+});
+
+describe('rooms between two app instances', () => {
+  it('opens the one-to-one room from a raw phone number and shows the header', async () => {
+    await openChatFromFriendsByPhone(appA.page, B.phone, B.nick);
+    await appA.page.waitForSelector('#room-view:not([hidden])');
+    expect(await appA.page.textContent('#room-title')).toBe(B.nick);
+    expect(await appA.page.textContent('#room-subtitle')).toBe('010-2222-0000');
+    expect(await appA.page.isVisible('#room-btn-voice')).toBe(true);
+  });
+
+  it('shows A its own relayed message, and raises B\'s desktop notification while B has no room open', async () => {
+    await send(appA.page, 'hello <b>bob</b>');
+    await appA.page.waitForSelector('#message-list .msg-own');
+    expect(await bodies(appA.page, true)).toEqual(['hello <b>bob</b>']);
+    const line = await appB.waitForLog('[notify] shown');
+    expect(line).toContain(A.nick);
+    expect(line).toContain('hello <b>bob</b>');
+  });
+
+  it('lets B open the room from the chat list: history replays without notifications, then both talk live', async () => {
+    const before = notifications(appB).length;
+    await appB.page.click('#nav-chats');
+    await appB.page.locator('#tab-chats .list-row', { hasText: A.nick }).first().click();
+    await appB.page.waitForSelector('#message-list .msg-other');
+    expect(await bodies(appB.page, false)).toEqual(['hello <b>bob</b>']);
+    expect(await appB.page.textContent('#message-list .msg-other .msg-sender')).toBe(A.nick);
+
+    await send(appB.page, 'hi alice\nsecond line');
+    await appB.page.waitForSelector('#message-list .msg-own');
+    await appA.page.waitForFunction(() => document.querySelectorAll('#message-list .msg-other').length === 1);
+    expect(await bodies(appA.page, false)).toEqual(['hi alicesecond line']);
+    expect(await appA.page.$$eval('#message-list .msg-other .msg-bubble br', (b) => b.length)).toBe(1);
+
+    await send(appA.page, 'live again');
+    await appB.page.waitForFunction(() => document.querySelectorAll('#message-list .msg-other').length === 2);
+    expect(await bodies(appB.page, false)).toEqual(['hello <b>bob</b>', 'live again']);
+    // B was looking at the room (focused or not, the replay was quiet); no copy of the history notified.
+    expect(notifications(appB).slice(before).filter((l) => l.includes('hello'))).toEqual([]);
+  });
+
+  it('replays the history into an emptied list when A opens the room again, without notifications', async () => {
+    const before = notifications(appA).length;
+    await appA.page.click('#nav-chats');
+    await appA.page.locator('#tab-chats .list-row', { hasText: B.nick }).first().click();
+    await appA.page.waitForFunction(() => document.querySelectorAll('#message-list .msg-row').length === 3);
+    expect(await bodies(appA.page, true)).toEqual(['hello <b>bob</b>', 'live again']);
+    expect(await bodies(appA.page, false)).toEqual(['hi alicesecond line']);
+    await appA.page.waitForTimeout(1500);
+    expect(notifications(appA).slice(before)).toEqual([]);
+    expect(await appA.page.$$eval('#message-list .msg-row', (r) => r.length)).toBe(3);
+  });
+});
