@@ -8,6 +8,7 @@ import { openRoomMembersModal } from './membersDialog.js';
 import { roomMemberPhones } from './readReceipts.js';
 import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, rememberFriend, setFriendsCache } from '../contacts/peopleDirectory.js';
 import { TYPE_JOIN, TYPE_LEAVE } from './frameTypes.js';
+import { CALENDAR_API } from './api.js';
 
 const ME = '01012345678';
 const PEER = '01099998888';
@@ -89,6 +90,20 @@ describe('header per room kind', () => {
     $('room-title').click();
     expect(openRenameRoomModal).toHaveBeenCalledTimes(1);
     delete roomActions.openRenameRoomModal;
+  });
+
+  it.each<[string, string, RoomMeta, string, string, boolean]>([
+    ['self chat', 'me', {}, DEFAULT_AVATAR, '나와의 채팅', true],
+    ['group', 'group:1', { title: '가족' }, GROUP_AVATAR, '가족', false],
+    ['friend with a picture', PEER, {}, `${CALENDAR_API}/v1/files/pic%2F1`, '철수', false],
+  ])('opens the picture viewer from the header picture: %s', async (_l, raw, meta, url, title, canChange) => {
+    rememberFriend({ PhoneNumber: PEER, Nickname: '철수', ProfilePic: 'pic/1' });
+    const showProfilePhotoViewer = vi.fn();
+    setRoomHeaderActions({ showProfilePhotoViewer });
+    await joinRoom(raw, meta);
+    $('room-avatar').click();
+    expect(showProfilePhotoViewer).toHaveBeenCalledWith(url, title, canChange);
+    delete roomActions.showProfilePhotoViewer;
   });
 
   it('draws the empty state when the room closes', async () => {

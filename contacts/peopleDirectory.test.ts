@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMyProfile } from '../chat/sessionState.js';
 import {
   DEFAULT_AVATAR, avatarUrlForPeer, buildSenderProfile, canonicalDm, findFriendBySender, formatPhoneDisplay, friendByNick,
   friendByPhone, friendSubtitleHtml, isKnownFriendPhone, isSelfChatRoom, profileByNick, profileByPhone, rememberFriend,
-  roomsMatch, selfChatRoom, setFriendsCache, forgetFriend,
+  roomsMatch, selfChatRoom, setFriendsCache, forgetFriend, openProfileForSender, setProfileCards,
 } from './peopleDirectory.js';
 import { CALENDAR_API } from '../chat/api.js';
 
@@ -115,6 +115,21 @@ describe('remembering people', () => {
     expect(isKnownFriendPhone('')).toBe(true);
     forgetFriend('01011112222');
     expect(isKnownFriendPhone('01011112222')).toBe(false);
+  });
+
+  it('opens the own card for the user and a friend card for anybody else', () => {
+    const cards = { showMyProfileModal: vi.fn(), showFriendProfileModal: vi.fn(), loadFriends: vi.fn(async () => {}) };
+    setProfileCards(cards);
+    openProfileForSender('나나', '');
+    openProfileForSender('누구', ME);
+    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(2);
+    openProfileForSender('길동', '01077778888');
+    expect(cards.showFriendProfileModal).toHaveBeenCalledWith(expect.objectContaining({ PhoneNumber: '01077778888', Nickname: '길동' }), DEFAULT_AVATAR);
+    expect(cards.loadFriends).toHaveBeenCalledTimes(1);
+    cards.showFriendProfileModal.mockImplementationOnce(() => { throw new Error('broken card'); });
+    expect(() => openProfileForSender('길동', '')).not.toThrow();
+    openProfileForSender('', '');
+    expect(cards.showFriendProfileModal).toHaveBeenCalledTimes(2);
   });
 
   it('writes the lines under a friend as plain text', () => {
