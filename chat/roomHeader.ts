@@ -24,7 +24,10 @@ export interface RoomHeaderActions {
   startCall?(phone: string, name: string, options?: { video: boolean }): void;
   leaveCurrentRoom?(): void;
   showProfilePhotoViewer?(url: string, title: string, canChange: boolean): void;
+  startRoomCalendarReminder?(): void;
   stopRoomCalendarReminder?(): void;
+  /** Points the calendar tab at the newly opened room when it shows a room's calendar. */
+  followRoomInCalendar?(room: string): void;
 }
 /** The registered room actions; an action not registered yet does nothing. */
 export const roomActions: RoomHeaderActions = {};

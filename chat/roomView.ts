@@ -11,7 +11,7 @@ import { resetReadState } from './readReceipts.js';
 import { canonicalDm } from '../contacts/peopleDirectory.js';
 import { dmOtherParty } from './roomNames.js';
 import { isGroupRoom, isMemoRoom } from '../contacts/roomKinds.js';
-import { drawRoomEmptyPlaceholder, updateRoomHeader } from './roomHeader.js';
+import { drawRoomEmptyPlaceholder, roomActions, updateRoomHeader } from './roomHeader.js';
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';
 import { initMessageClicks } from './messageClicks.js';
 import { initNotificationClicks } from './notifications.js';
@@ -76,6 +76,8 @@ export async function joinRoom(raw: string, meta: RoomMeta = {}): Promise<void> 
     memberCount: meta.memberCount ?? 0,
     isOwner: Boolean(meta.isOwner || meta.is_owner),
   });
+  roomActions.startRoomCalendarReminder?.();
+  roomActions.followRoomInCalendar?.(room);
 }
 
 /** Closes the open room: LEAVE, no room, an empty list and the empty state. */
