@@ -11,7 +11,7 @@ const bundle = await build({
 });
 const html = readFileSync(`${root}ui/index.html`, 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!.replace(/id="chat-screen" class="screen chat-screen" hidden/, 'id="chat-screen" class="screen chat-screen"');
-const css = readFileSync(`${root}ui/styles.css`, 'utf8');
+const css = ['styles.css', 'styles-compose.css'].map((f) => readFileSync(`${root}ui/${f}`, 'utf8')).join('\n');
 
 const browser = await chromium.launch({ executablePath: process.env.MORAVEL_BROWSER || '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 const page = await browser.newPage({ viewport: { width: 980, height: 720 } });

@@ -3,7 +3,6 @@
 import { setMyProfile } from '../chat/sessionState.js';
 import { initSidebar } from '../contacts/sidebarTabs.js';
 import { renderChatsList, setChatsCache } from '../contacts/chatList.js';
-import { installComposeStyles } from '../composer/composeStyles.js';
 import type { RoomRow } from '../contacts/chatListRules.js';
 
 const ME = '01012345678';
@@ -55,7 +54,6 @@ function renderPlain(n: number): number {
 }
 
 setMyProfile({ phone: ME, nick: 'bench' });
-installComposeStyles();
 initSidebar();
 document.getElementById('tab-chats')!.hidden = false;
 document.getElementById('tab-friends')!.hidden = true;

@@ -2,13 +2,11 @@
 import { initMsgActionUI } from '../chat/messageMenu.js';
 import { initReadReceipts } from '../chat/readReceipts.js';
 import { initSidebar } from '../contacts/sidebarTabs.js';
-import { installComposeStyles } from './composeStyles.js';
 import { initComposer } from './composer.js';
 import { initChatFileDrop } from './fileDrop.js';
 import { initPasteImages } from './pasteImages.js';
 
 export function initCompose(): void {
-  installComposeStyles();
   initSidebar();
   initComposer();
   initChatFileDrop();
