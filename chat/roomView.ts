@@ -10,7 +10,7 @@ import { clearPendingReply } from './replies.js';
 import { resetReadState } from './readReceipts.js';
 import { canonicalDm } from '../contacts/peopleDirectory.js';
 import { dmOtherParty } from './roomNames.js';
-import { isGroupRoom, isMemoRoom } from '../contacts/roomKinds.js';
+import { isGroupRoom, isMemoRoom, type RoomDetails } from '../contacts/roomKinds.js';
 import { drawRoomEmptyPlaceholder, roomActions, updateRoomHeader } from './roomHeader.js';
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';
 import { initMessageClicks } from './messageClicks.js';
@@ -19,20 +19,8 @@ import { installRoomStyles } from './roomStyles.js';
 
 export { updateRoomHeader };
 
-/** What is known of a room; callers may pass `is_owner`, which counts like `isOwner`. */
-export interface RoomMeta {
-  room?: string;
-  title?: string;
-  subtitle?: string;
-  avatar?: string;
-  peerPhone?: string;
-  isMemo?: boolean;
-  isGroup?: boolean;
-  type?: string;
-  memberCount?: number;
-  isOwner?: boolean;
-  is_owner?: boolean;
-}
+/** The open room's record: the same details the room-kind rules read. */
+export type RoomMeta = RoomDetails;
 
 export const TEXT_DISCONNECTED = '서버와 연결이 끊어졌습니다. 네트워크 연결을 확인해주세요.';
 

@@ -4,15 +4,25 @@ import { GENERAL_ROOM } from '../chat/roomNames.js';
 import { myPhone } from '../chat/sessionState.js';
 import { headerRoomName } from '../chat/roomHeader.js';
 
-/** Room details as the room view keeps them, or as a chat-list row passes them; all keys optional. */
+/**
+ * What is known of a room: the open room's record in the room view, or the details a chat-list row
+ * passes; all keys optional. Callers may pass `is_owner`, which counts like `isOwner`.
+ */
 export interface RoomDetails {
+  room?: string;
+  title?: string;
+  subtitle?: string;
+  avatar?: string;
+  /** The other party of a one-to-one room, when known. */
+  peerPhone?: string;
   isMemo?: boolean;
   isGroup?: boolean;
+  /** "memo", "group" or empty. */
   type?: string;
+  /** 0 when unknown. */
   memberCount?: number;
   isOwner?: boolean;
   is_owner?: boolean;
-  title?: string;
 }
 
 type Details = RoomDetails | null | undefined;
