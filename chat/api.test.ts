@@ -101,6 +101,16 @@ describe('uploaders', () => {
     expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/v1/files/f1/complete' });
   });
 
+  it('reports progress after every stored chunk of a chat file', async () => {
+    const progress: unknown[] = [];
+    await api.uploadChatFile(file(TEN_MB, 'a.bin'), (p) => progress.push(p));
+    expect(progress).toEqual([
+      { uploaded: 4194304, size: TEN_MB, chunk: 0, chunks: 3 },
+      { uploaded: 8388608, size: TEN_MB, chunk: 1, chunks: 3 },
+      { uploaded: TEN_MB, size: TEN_MB, chunk: 2, chunks: 3 },
+    ]);
+  });
+
   it('an empty chat file sends one empty chunk; no type becomes application/octet-stream', async () => {
     await api.uploadChatFile(file(0, 'empty'));
     expect(chunks().map((c) => c.body.length)).toEqual([0]);

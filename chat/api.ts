@@ -83,21 +83,32 @@ async function createFile(name: string, size: number, contentType: string): Prom
   return { id: String(data.id), chunkSize: chunkSize > 0 ? chunkSize : DEFAULT_CHUNK_SIZE };
 }
 
-async function sendChunks(id: string, source: UploadSource, chunkSize: number, count: number): Promise<void> {
+/** Where a chat file upload stands after each stored chunk. */
+export interface UploadProgress { uploaded: number; size: number; chunk: number; chunks: number }
+
+// Each chunk is a bare slice handed to fetch as it is (no content type): the browser reads it from the
+// file on disk, so the page never holds more than the chunk in flight.
+async function sendChunks(id: string, source: UploadSource, chunkSize: number, count: number, onProgress?: (p: UploadProgress) => void): Promise<void> {
+  let uploaded = 0;
   for (let i = 0; i < count; i++) {
-    const bytes = await source.slice(i * chunkSize, Math.min(source.size, (i + 1) * chunkSize)).arrayBuffer();
-    const res = await fetch(`${fileUrl(id)}/chunks/${i}`, { method: 'PUT', body: bytes });
+    const chunk = source.slice(i * chunkSize, Math.min(source.size, (i + 1) * chunkSize));
+    const res = await fetch(`${fileUrl(id)}/chunks/${i}`, { method: 'PUT', body: chunk });
     if (!isOk(res)) throw new ApiError(`upload chunk ${i} failed: HTTP ${res.status}`, res.status);
+    uploaded += chunk.size;
+    onProgress?.({ uploaded, size: source.size, chunk: i, chunks: count });
   }
   const done = await fetch(`${fileUrl(id)}/complete`, { method: 'POST' });
   if (!isOk(done)) throw new ApiError(`upload complete failed: HTTP ${done.status}`, done.status);
 }
 
-/** Uploads a chat attachment; any status outside 2xx fails it. An empty file sends one empty chunk. */
-export async function uploadChatFile(file: UploadSource & { name: string; type?: string }): Promise<string> {
+/**
+ * Uploads a chat attachment; any status outside 2xx fails it. An empty file sends one empty chunk.
+ * `onProgress` hears after every stored chunk; the completion call follows the last one.
+ */
+export async function uploadChatFile(file: UploadSource & { name: string; type?: string }, onProgress?: (p: UploadProgress) => void): Promise<string> {
   const created = await createFile(file.name, file.size, file.type || 'application/octet-stream');
   const count = Math.max(1, Math.ceil(file.size / created.chunkSize));
-  await sendChunks(created.id, file, created.chunkSize, count);
+  await sendChunks(created.id, file, created.chunkSize, count, onProgress);
   return created.id;
 }
 

@@ -7,8 +7,8 @@ import { currentRoom } from '../chat/roomView.js';
 import { roomsMatch } from '../chat/roomNames.js';
 import { hostBridge } from '../ui/hostBridge.js';
 import { showAlert } from '../ui/dialogs.js';
+import { uploadChatFile } from '../chat/api.js';
 import { formatBytes } from './formatBytes.js';
-import { uploadFileInChunks } from './fileUpload.js';
 import {
   clearUploadThumb, removePendingUploadBubble, setUploadProgressUI, upsertPendingUploadBubble,
 } from './uploadProgress.js';
@@ -47,13 +47,11 @@ export async function uploadAndSendFile(file: File | null | undefined): Promise<
   try {
     setUploadProgressUI({ visible: true, name: file.name, percent: 0, sub: `${size} · 준비 중…`, file });
     bubble(0);
-    const fileId = await uploadFileInChunks(file, {
-      onChunk: ({ uploaded }) => {
-        const percent = file.size > 0 ? Math.round((uploaded / file.size) * 100) : 0;
-        setUploadProgressUI({ visible: true, name: file.name, percent, sub: `${size} · ${formatBytes(uploaded)} / ${size}` });
-        bubble(percent);
-      },
-      onChunksSent: () => setUploadProgressUI({ visible: true, name: file.name, percent: 100, sub: '전송 완료 처리 중…' }),
+    const fileId = await uploadChatFile(file, ({ uploaded, chunk, chunks }) => {
+      const percent = file.size > 0 ? Math.round((uploaded / file.size) * 100) : 0;
+      setUploadProgressUI({ visible: true, name: file.name, percent, sub: `${size} · ${formatBytes(uploaded)} / ${size}` });
+      bubble(percent);
+      if (chunk === chunks - 1) setUploadProgressUI({ visible: true, name: file.name, percent: 100, sub: '전송 완료 처리 중…' });
     });
     hostBridge()?.sendMessage({ type: TYPE_FILE, fields: fileSendFields({ room, fileId, fileName: file.name, size: file.size }) });
   } catch (err) {
