@@ -52,10 +52,14 @@ const reads = (): ChatFrame[] => sent.filter((f) => f.type === TYPE_READ);
 
 describe('reporting', () => {
   it('sends one READ with the highest id 250 ms after a burst', () => {
+    const arm = vi.spyOn(globalThis, 'setTimeout');
     for (let i = 1; i <= 20; i++) {
       if (i > 1) vi.advanceTimersByTime(5);
       reportReadUpTo(String(i));
     }
+    // The burst arms one timer instead of re-arming it per row.
+    expect(arm).toHaveBeenCalledTimes(1);
+    arm.mockRestore();
     expect(reads()).toHaveLength(0);
     vi.advanceTimersByTime(249);
     expect(reads()).toHaveLength(0);

@@ -32,6 +32,7 @@ export let pendingReportId = 0;
 export let roomMemberPhones: string[] = [];
 export let roomMembersCache: RoomMember[] = [];
 let reportTimer: ReturnType<typeof setTimeout> | null = null;
+let reportDeadline = 0;
 
 /** Filled by the room view when the members of the open room arrive. */
 export function setRoomMembers(members: RoomMember[], phones: string[]): void {
@@ -76,11 +77,17 @@ export function reportReadUpTo(msgId: unknown): void {
   if (id <= 0) id = newestRowId();
   if (id <= 0 || id <= reportedReadId || id <= pendingReportId || !currentRoom) return;
   pendingReportId = id;
-  if (reportTimer !== null) clearTimeout(reportTimer);
-  reportTimer = setTimeout(flushReadReport, READ_REPORT_MS);
+  // A replayed burst moves the deadline on; the one armed timer catches up with it when it fires.
+  reportDeadline = Date.now() + READ_REPORT_MS;
+  if (reportTimer === null) reportTimer = setTimeout(flushReadReport, READ_REPORT_MS);
 }
 
 function flushReadReport(): void {
+  const wait = reportDeadline - Date.now();
+  if (wait > 0) {
+    reportTimer = setTimeout(flushReadReport, wait);
+    return;
+  }
   reportTimer = null;
   const id = pendingReportId;
   if (id <= reportedReadId || !currentRoom) return;
