@@ -1,6 +1,7 @@
 // The open room's members: the members endpoint (it also feeds the read receipts) and the members dialog.
 import { apiRequest, isOk, readJson, resolveProfilePicUrl } from './api.js';
 import { myNick, myPhone, myProfilePic } from './sessionState.js';
+import { buildModal, button, el } from '../ui/dom.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta } from './roomView.js';
 import { flushPendingRows } from './messageList.js';
 import { refreshAllUnreadBadges, roomMembersCache, setRoomMembers, type RoomMember } from './readReceipts.js';
@@ -59,37 +60,19 @@ let dialog: Dialog | null = null;
 
 function dialogParts(): Dialog {
   if (dialog && dialog.backdrop.isConnected) return dialog;
-  const backdrop = document.createElement('div');
-  backdrop.id = 'room-members-modal';
-  backdrop.className = 'modal-backdrop room-members-modal';
-  backdrop.hidden = true;
-  const box = document.createElement('div');
-  box.className = 'modal room-members-box';
-  const head = document.createElement('div');
-  head.className = 'modal-head';
-  const title = document.createElement('h3');
-  title.className = 'modal-title room-members-title';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'modal-close';
-  close.textContent = '✕';
-  close.addEventListener('click', closeRoomMembersModal);
-  head.append(title, close);
-  const list = document.createElement('div');
-  list.className = 'room-members-list';
-  const foot = document.createElement('div');
-  foot.className = 'modal-foot';
-  const leave = document.createElement('button');
-  leave.type = 'button';
-  leave.className = 'btn btn-danger room-members-leave';
-  leave.textContent = '채팅방 나가기';
-  leave.addEventListener('click', () => roomActions.leaveCurrentRoom?.());
-  foot.append(leave);
-  box.append(head, list, foot);
-  backdrop.append(box);
-  backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) closeRoomMembersModal();
+  const title = el('h3', 'modal-title room-members-title');
+  const head = el('div', 'modal-head');
+  head.append(title, button('modal-close', '✕', closeRoomMembersModal));
+  const list = el('div', 'room-members-list');
+  const { backdrop, box } = buildModal({
+    className: 'room-members-modal',
+    content: [head, list],
+    actions: [button('btn btn-danger room-members-leave', '채팅방 나가기', () => roomActions.leaveCurrentRoom?.())],
+    onBackdrop: closeRoomMembersModal,
   });
+  backdrop.id = 'room-members-modal';
+  backdrop.hidden = true;
+  box.classList.add('room-members-box');
   document.body.append(backdrop);
   dialog = { backdrop, title, list };
   return dialog;
@@ -126,11 +109,9 @@ function listedMembers(): RoomMember[] {
 function memberRow(m: RoomMember): HTMLElement {
   const isMe = m.is_me || (m.phone !== '' && m.phone === myPhone);
   const name = memberDisplayName(m) || '알 수 없음';
-  const row = document.createElement('div');
-  row.className = 'room-member-row';
+  const row = el('div', 'room-member-row');
   row.dataset.phone = m.phone;
-  const img = document.createElement('img');
-  img.className = 'room-member-avatar';
+  const img = el('img', 'room-member-avatar');
   img.alt = '';
   const picture = resolveProfilePicUrl(m.profile_pic) || DEFAULT_AVATAR;
   setAvatarSrc(img, picture);
@@ -138,24 +119,11 @@ function memberRow(m: RoomMember): HTMLElement {
     e.stopPropagation();
     roomActions.showProfilePhotoViewer?.(img.src || picture, name, isMe);
   });
-  const text = document.createElement('div');
-  text.className = 'room-member-text';
-  const line = document.createElement('div');
-  line.className = 'room-member-name';
-  line.textContent = name;
-  if (isMe) {
-    const tag = document.createElement('span');
-    tag.className = 'room-member-me';
-    tag.textContent = '나';
-    line.append(' ', tag);
-  }
+  const line = el('div', 'room-member-name', name);
+  if (isMe) line.append(' ', el('span', 'room-member-me', '나'));
+  const text = el('div', 'room-member-text');
   text.append(line);
-  if (m.status_message) {
-    const status = document.createElement('div');
-    status.className = 'room-member-status';
-    status.textContent = m.status_message;
-    text.append(status);
-  }
+  if (m.status_message) text.append(el('div', 'room-member-status', m.status_message));
   row.append(img, text);
   row.addEventListener('click', () => {
     closeRoomMembersModal();

@@ -6,7 +6,9 @@ import { closeOpenRoom, currentRoom, currentRoomMeta, initRoomView, joinRoom, ty
 import { roomActions, setRoomHeaderActions } from './roomHeader.js';
 import { openRoomMembersModal } from './membersDialog.js';
 import { roomMemberPhones } from './readReceipts.js';
-import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, rememberFriend, setFriendsCache } from '../contacts/peopleDirectory.js';
+import {
+  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, rememberFriend, setFriendsCache, setProfileCards,
+} from '../contacts/peopleDirectory.js';
 import { TYPE_JOIN, TYPE_LEAVE } from './frameTypes.js';
 import { CALENDAR_API } from './api.js';
 
@@ -175,6 +177,36 @@ describe('members', () => {
     const names = [...modal.querySelectorAll('.room-member-row')].map((r) => r.textContent);
     expect(names).toEqual(['n8 나', 'n1상태']);
     (modal.querySelector('.modal-close') as HTMLElement).click();
+    expect(modal.hidden).toBe(true);
+  });
+
+  it('routes the dialog\'s clicks: pictures to the viewer, rows to profile cards, leave, backdrop', async () => {
+    const viewer = vi.fn();
+    const leave = vi.fn();
+    setRoomHeaderActions({ showProfilePhotoViewer: viewer, leaveCurrentRoom: leave });
+    const cards = { showMyProfileModal: vi.fn(), showFriendProfileModal: vi.fn(), loadFriends: vi.fn(async () => {}) };
+    setProfileCards(cards);
+    members = () => list([ME, '01011110001'], 2);
+    await joinRoom('group:9');
+    await openRoomMembersModal();
+    const modal = $('room-members-modal');
+    const [mine, other] = [...modal.querySelectorAll<HTMLElement>('.room-member-row')];
+    (other!.querySelector('.room-member-avatar') as HTMLElement).click();
+    (mine!.querySelector('.room-member-avatar') as HTMLElement).click();
+    expect(viewer.mock.calls.map((c) => [c[1], c[2]])).toEqual([['n1', false], ['n8', true]]);
+    expect(modal.hidden).toBe(false);
+    other!.click();
+    expect(modal.hidden).toBe(true);
+    expect(cards.showFriendProfileModal.mock.calls[0]![0]).toEqual({
+      PhoneNumber: '01011110001', Nickname: 'n1', Alias: '', ProfilePic: '', StatusMessage: '상태',
+    });
+    await openRoomMembersModal();
+    (modal.querySelector('.room-member-row') as HTMLElement).click();
+    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(1);
+    await openRoomMembersModal();
+    (modal.querySelector('.room-members-leave') as HTMLElement).click();
+    expect(leave).toHaveBeenCalledTimes(1);
+    modal.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(modal.hidden).toBe(true);
   });
 
