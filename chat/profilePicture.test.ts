@@ -63,17 +63,36 @@ describe('profile picture', () => {
     expect([applyButton().textContent, applyButton().disabled]).toEqual(['적용', false]);
   });
 
-  it('a failed upload alerts "프로필 업로드 실패" and leaves the dialog open', async () => {
-    upload.fn.mockRejectedValue(new TypeError('Failed to fetch'));
-    await choose(png());
-    const applying = pp.applyCrop();
-    await vi.waitFor(() => expect(openDialogText()).toBe(pp.TEXT_UPLOAD_FAILED));
-    expect(dialog()!.hidden).toBe(false);
-    expect([applyButton().textContent, applyButton().disabled]).toEqual(['적용', false]);
-    confirmDialog();
-    await applying;
-    expect(localStorage.getItem('profilePic')).toBeNull();
-  });
+  // The real uploader against a file store that fails at one step.
+  const storeFailingAt = (step: 'create' | 'chunk' | 'complete' | 'network') => async (input: RequestInfo | URL) => {
+    const url = String(input);
+    if (step === 'network') throw new TypeError('Failed to fetch');
+    const at = url.endsWith('/v1/files') ? 'create' : url.includes('/chunks/') ? 'chunk' : 'complete';
+    if (at === step) return new Response('full', { status: 507 });
+    return new Response(at === 'create' ? '{"id":"broken"}' : null, { status: 200 });
+  };
+
+  it.each(['network', 'create', 'chunk', 'complete'] as const)(
+    'an upload failing at %s alerts "프로필 업로드 실패", keeps the dialog open and stores nothing',
+    async (step) => {
+      const { _uploadProfileBlob } = await vi.importActual<typeof import('./api.js')>('./api.js');
+      upload.fn.mockImplementation(_uploadProfileBlob);
+      vi.spyOn(globalThis, 'fetch').mockImplementation(storeFailingAt(step));
+      localStorage.setItem('profilePic', 'old');
+      (await import('./sessionState.js')).setMyProfile({ profilePic: 'old' });
+      await choose(png());
+      const applying = pp.applyCrop();
+      await vi.waitFor(() => expect(openDialogText()).toBe(pp.TEXT_UPLOAD_FAILED));
+      expect(dialog()!.hidden).toBe(false);
+      expect([applyButton().textContent, applyButton().disabled]).toEqual(['적용', false]);
+      confirmDialog();
+      await applying;
+      expect(localStorage.getItem('profilePic')).toBe('old');
+      // The preview shows the picture still stored, not the one that failed.
+      expect((document.getElementById('login-pic-preview') as HTMLImageElement).src).toBe('http://127.0.0.1:9001/v1/files/old');
+      expect(pp.cropPurpose).toBe('login');
+    },
+  );
 
   it('a selection that encodes to nothing alerts and uploads nothing', async () => {
     crop.picture = null;

@@ -1,7 +1,8 @@
 // The profile picture: the file picker, the crop dialog "프로필 사진 편집" and the upload of the result.
 import { showAlert } from '../ui/dialogs.js';
+import { buildModal, button, el } from '../ui/dom.js';
 import { _uploadProfileBlob, resolveProfilePicUrl } from './api.js';
-import { myPhone, setMyProfile } from './sessionState.js';
+import { myPhone, myProfilePic, setMyProfile } from './sessionState.js';
 import { showLoginPreview, syncMyProfile } from './session.js';
 import { createCropControl, type CropControl } from './profilePictureCrop.js';
 import { _loadFriends } from '../contacts/friendsList.js';
@@ -26,51 +27,34 @@ function picker(): HTMLInputElement | null {
   return document.getElementById('profile-pic-input') as HTMLInputElement | null;
 }
 
-function el<T extends HTMLElement>(tag: string, className: string, text?: string): T {
-  const node = document.createElement(tag) as T;
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 function cropDialog(): { root: HTMLElement; image: HTMLImageElement; apply: HTMLButtonElement } {
-  let root = document.getElementById('crop-dialog');
-  if (!root) {
-    root = el('div', 'modal-backdrop crop-dialog');
-    root.id = 'crop-dialog';
-    root.hidden = true;
-    const box = el('div', 'modal');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    const area = el('div', 'crop-area');
-    const image = el<HTMLImageElement>('img', 'crop-image');
-    image.id = 'crop-image';
-    image.alt = '';
-    area.append(image);
-    const actions = el('div', 'modal-actions');
-    const cancel = el<HTMLButtonElement>('button', 'btn btn-secondary', '취소');
-    cancel.type = 'button';
-    cancel.id = 'crop-cancel';
-    cancel.addEventListener('click', cancelCrop);
-    const apply = el<HTMLButtonElement>('button', 'btn btn-primary', '적용');
-    apply.type = 'button';
-    apply.id = 'crop-apply';
-    apply.addEventListener('click', () => void applyCrop());
-    actions.append(cancel, apply);
-    box.append(el('h2', 'modal-title', '프로필 사진 편집'), area, actions);
-    root.append(box);
-    // Escape cancels like "취소", unless an app dialog (an alert) sits on top.
-    root.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && !document.querySelector('.app-dialog')) cancelCrop();
-    });
-    root.tabIndex = -1;
-    document.body.append(root);
+  const existing = document.getElementById('crop-dialog');
+  if (existing) {
+    return {
+      root: existing,
+      image: existing.querySelector('#crop-image') as HTMLImageElement,
+      apply: existing.querySelector('#crop-apply') as HTMLButtonElement,
+    };
   }
-  return {
-    root,
-    image: root.querySelector('#crop-image') as HTMLImageElement,
-    apply: root.querySelector('#crop-apply') as HTMLButtonElement,
-  };
+  const image = el('img', 'crop-image');
+  image.id = 'crop-image';
+  image.alt = '';
+  const area = el('div', 'crop-area');
+  area.append(image);
+  const cancel = button('btn btn-secondary', '취소', cancelCrop);
+  cancel.id = 'crop-cancel';
+  const apply = button('btn btn-primary', '적용', () => void applyCrop());
+  apply.id = 'crop-apply';
+  const { backdrop: root } = buildModal({ className: 'crop-dialog', title: '프로필 사진 편집', content: [area], actions: [cancel, apply] });
+  root.id = 'crop-dialog';
+  root.hidden = true;
+  root.tabIndex = -1;
+  // Escape cancels like "취소", unless an app dialog (an alert) sits on top.
+  root.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !document.querySelector('.app-dialog')) cancelCrop();
+  });
+  document.body.append(root);
+  return { root, image, apply };
 }
 
 function discardControl(): void {
@@ -154,27 +138,29 @@ export async function applyCrop(): Promise<void> {
   }
   showPreview(picture);
   const purpose = cropPurpose;
+  cropPurpose = 'login';
+  let id: string;
   try {
-    const id = await _uploadProfileBlob(picture);
-    setMyProfile({ profilePic: id });
-    localStorage.setItem('profilePic', id);
-    closeDialog();
-    if (purpose === 'profile' && myPhone) {
-      await syncMyProfile({ profilePic: id });
-      const url = resolveProfilePicUrl(id);
-      for (const listener of pictureListeners) listener(url);
-      void _loadFriends();
-      void _loadChats();
-    }
+    id = await _uploadProfileBlob(picture);
   } catch (err) {
     console.error('profile upload failed', err);
+    // The preview goes back to the picture that is still stored, so it never shows one that is not.
+    showLoginPreview(resolveProfilePicUrl(myProfilePic));
     restore();
-    cropPurpose = 'login';
     await showAlert(TEXT_UPLOAD_FAILED);
     return;
   }
+  setMyProfile({ profilePic: id });
+  localStorage.setItem('profilePic', id);
+  closeDialog();
   restore();
-  cropPurpose = 'login';
+  if (purpose === 'profile' && myPhone) {
+    await syncMyProfile({ profilePic: id });
+    const url = resolveProfilePicUrl(id);
+    for (const listener of pictureListeners) listener(url);
+    void _loadFriends();
+    void _loadChats();
+  }
 }
 
 /** Wires the login screen's button and the shared file picker. */
