@@ -1,61 +1,44 @@
 // The settings dialog over the chat screen: the running version and logout.
 import { hostBridge } from '../ui/hostBridge.js';
+import { buildModal, button, el } from '../ui/dom.js';
 import { doLogout } from '../chat/session.js';
 
-function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.textContent = label;
-  b.addEventListener('click', onClick);
-  return b;
-}
-
 function settingsDialog(): HTMLElement {
-  let root = document.getElementById('settings-modal');
-  if (root) return root;
-  root = document.createElement('div');
-  root.id = 'settings-modal';
-  root.className = 'modal-backdrop';
-  root.hidden = true;
-  const box = document.createElement('div');
-  box.className = 'modal';
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  const title = document.createElement('h2');
-  title.className = 'modal-title';
-  title.textContent = '설정';
-  const row = document.createElement('div');
-  row.className = 'settings-row';
-  const label = document.createElement('span');
-  label.className = 'settings-label';
-  label.textContent = '현재 버전';
-  const version = document.createElement('span');
+  const existing = document.getElementById('settings-modal');
+  if (existing) return existing;
+  const version = el('span', 'settings-value', '—');
   version.id = 'settings-version';
-  version.textContent = '—';
-  row.append(label, version);
-  const close = (): void => { root!.hidden = true; };
-  const actions = document.createElement('div');
-  actions.className = 'modal-actions';
-  actions.append(
-    button('로그아웃', 'btn btn-danger', () => { close(); doLogout(); }),
-    button('닫기', 'btn btn-secondary', close),
-  );
-  box.append(title, row, actions);
-  root.append(box);
-  // A click on the dimmed backdrop outside the dialog closes it.
-  root.addEventListener('click', (e) => { if (e.target === root) close(); });
-  document.body.append(root);
-  return root;
+  const row = el('div', 'settings-row');
+  row.append(el('span', 'settings-label', '현재 버전'), version);
+  const close = (): void => { backdrop.hidden = true; };
+  const { backdrop } = buildModal({
+    title: '설정',
+    content: [row],
+    actions: [
+      button('btn btn-danger', '로그아웃', () => { close(); doLogout(); }),
+      button('btn btn-secondary', '닫기', close),
+    ],
+    onBackdrop: close,
+  });
+  backdrop.id = 'settings-modal';
+  backdrop.hidden = true;
+  backdrop.tabIndex = -1;
+  // Escape closes like "닫기", unless an app dialog sits on top.
+  backdrop.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !document.querySelector('.app-dialog')) close();
+  });
+  document.body.append(backdrop);
+  return backdrop;
 }
 
 export function openSettingsModal(): void {
   const root = settingsDialog();
   root.hidden = false;
+  root.focus();
   const getVersion = hostBridge()?.getAppVersion;
   if (!getVersion) return;
   getVersion().then((v) => {
-    const el = document.getElementById('settings-version');
-    if (el) el.textContent = v || '—';
+    const version = document.getElementById('settings-version');
+    if (version) version.textContent = v || '—';
   }).catch(() => {});
 }
