@@ -8,6 +8,7 @@ import { findMessageRow, removeMessageRow } from './messageList.js';
 import { currentRoom } from './roomView.js';
 import { hostBridge } from '../ui/hostBridge.js';
 import { showConfirm } from '../ui/dialogs.js';
+import { buildModal, button, el } from '../ui/dom.js';
 
 export { findMsgEl } from './messageList.js';
 
@@ -16,16 +17,7 @@ let modal: HTMLElement | null = null;
 let field: HTMLTextAreaElement | null = null;
 
 function buildEditModal(): HTMLElement {
-  const backdrop = document.createElement('div');
-  backdrop.className = 'modal-backdrop msg-edit-modal';
-  backdrop.hidden = true;
-  const box = document.createElement('div');
-  box.className = 'modal';
-  const title = document.createElement('div');
-  title.className = 'modal-title';
-  title.textContent = '메시지 수정';
-  field = document.createElement('textarea');
-  field.className = 'input msg-edit-input';
+  field = el('textarea', 'input msg-edit-input');
   field.rows = 4;
   field.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
@@ -33,22 +25,17 @@ function buildEditModal(): HTMLElement {
       submitMsgEdit();
     }
   });
-  const actions = document.createElement('div');
-  actions.className = 'modal-actions';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'btn btn-secondary msg-edit-cancel';
-  cancel.textContent = '취소';
-  cancel.addEventListener('click', closeMsgEditModal);
-  const save = document.createElement('button');
-  save.type = 'button';
-  save.className = 'btn btn-primary msg-edit-save';
-  save.textContent = '저장';
-  save.addEventListener('click', submitMsgEdit);
-  actions.append(cancel, save);
-  box.append(title, field, actions);
-  backdrop.append(box);
-  backdrop.addEventListener('click', (e) => { if (e.target === backdrop) closeMsgEditModal(); });
+  const { backdrop } = buildModal({
+    className: 'msg-edit-modal',
+    title: '메시지 수정',
+    content: [field],
+    actions: [
+      button('btn btn-secondary msg-edit-cancel', '취소', closeMsgEditModal),
+      button('btn btn-primary msg-edit-save', '저장', submitMsgEdit),
+    ],
+    onBackdrop: closeMsgEditModal,
+  });
+  backdrop.hidden = true;
   document.body.append(backdrop);
   return backdrop;
 }
@@ -96,9 +83,7 @@ export function applyMsgEdit(msgId: string, text: string): void {
   bubble.replaceChildren(formatChatBody(text, row.own));
   if (isLiveLocationText(text)) return;
   if (row.el.querySelector('.msg-edited')) return;
-  const mark = document.createElement('span');
-  mark.className = 'msg-edited';
-  mark.textContent = '수정됨';
+  const mark = el('span', 'msg-edited', '수정됨');
   if (row.meta) row.meta.append(mark);
   else (bubble.parentElement ?? row.el).prepend(mark);
 }

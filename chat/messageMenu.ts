@@ -6,6 +6,7 @@ import { beginReplyFromMsgEl } from './replies.js';
 import { openMsgEditModal, requestMsgDelete } from './editDelete.js';
 import { measuredSize, placeAtPointer, windowSize } from './menuPlacement.js';
 import { hostBridge } from '../ui/hostBridge.js';
+import { button, el } from '../ui/dom.js';
 
 export interface MsgMenuOptions {
   msgId: string;
@@ -33,17 +34,11 @@ export function setMsgSelectAction(action: (msgId: string) => void): void {
 
 function menuEl(): HTMLElement {
   if (menu && menu.isConnected) return menu;
-  menu = document.createElement('div');
-  menu.className = 'ctx-menu msg-ctx-menu';
+  menu = el('div', 'ctx-menu msg-ctx-menu');
   menu.hidden = true;
   buttons.clear();
   for (const [key, label] of ITEMS) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `ctx-item msg-ctx-${key}`;
-    b.textContent = label;
-    if (key === 'delete') b.classList.add('danger');
-    b.addEventListener('click', () => choose(key));
+    const b = button(`ctx-item msg-ctx-${key}${key === 'delete' ? ' danger' : ''}`, label, () => choose(key));
     buttons.set(key, b);
     menu.append(b);
   }

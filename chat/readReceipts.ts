@@ -9,6 +9,7 @@ import { resolveProfilePicUrl } from './api.js';
 import { msgIdNumber, readersOf, receiptTitle, unreadPeerCount } from './readArithmetic.js';
 import { measuredSize, placeAboveAnchor, windowSize } from './menuPlacement.js';
 import { hostBridge } from '../ui/hostBridge.js';
+import { el } from '../ui/dom.js';
 import {
   DEFAULT_AVATAR, findFriendBySender, friendAvatarSrc, friendByPhone, openFriendProfile, peerPhoneFromCurrentRoom,
   profileByPhone,
@@ -120,8 +121,7 @@ export function refreshAllUnreadBadges(): void {
       continue;
     }
     if (!badge) {
-      badge = document.createElement('span');
-      badge.className = 'unread-badge';
+      badge = el('span', 'unread-badge');
       meta.prepend(badge);
     }
     badge.textContent = String(n);
@@ -158,8 +158,7 @@ let popover: HTMLElement | null = null;
 
 function popoverEl(): HTMLElement {
   if (popover && popover.isConnected) return popover;
-  popover = document.createElement('div');
-  popover.className = 'read-receipt-popover';
+  popover = el('div', 'read-receipt-popover');
   popover.hidden = true;
   document.body.append(popover);
   return popover;
@@ -179,18 +178,14 @@ export function showReadReceiptPopover(msgId: unknown, anchor: Element | null): 
   const unread = unreadPeerCount(peers, lastReadByPhone, id);
   const box = popoverEl();
   box.replaceChildren();
-  const title = document.createElement('div');
-  title.className = 'read-receipt-title';
-  title.textContent = receiptTitle(readers.length, unread);
-  const list = document.createElement('div');
-  list.className = 'read-receipt-readers';
+  const title = el('div', 'read-receipt-title', receiptTitle(readers.length, unread));
+  const list = el('div', 'read-receipt-readers');
   if (readers.length === 0) {
     list.textContent = '아직 읽은 사람이 없어요';
   }
   for (const phone of readers) {
     const name = displayNameForRoomMember(phone);
-    const img = document.createElement('img');
-    img.className = 'read-receipt-avatar';
+    const img = el('img', 'read-receipt-avatar');
     img.alt = name;
     img.title = name;
     img.dataset.phone = phone;

@@ -4,6 +4,7 @@ import { parseFileMarker } from './bodyMarkers.js';
 import { myNick } from './sessionState.js';
 import { formatCallHistory, type MessageRow } from './messageRendering.js';
 import { findMsgEl } from './messageList.js';
+import { button, el } from '../ui/dom.js';
 
 export interface PendingReply { msgId: string; sender: string; preview: string }
 
@@ -34,23 +35,13 @@ let barPreview: HTMLElement | null = null;
 
 /** Builds the reply bar at the top of the composer; the composer calls it once. */
 export function mountReplyBar(container: HTMLElement): HTMLElement {
-  bar = document.createElement('div');
-  bar.className = 'reply-bar';
+  bar = el('div', 'reply-bar');
   bar.hidden = true;
-  const text = document.createElement('div');
-  text.className = 'reply-bar-text';
-  barTitle = document.createElement('div');
-  barTitle.className = 'reply-bar-title';
-  barPreview = document.createElement('div');
-  barPreview.className = 'reply-bar-preview';
+  const text = el('div', 'reply-bar-text');
+  barTitle = el('div', 'reply-bar-title');
+  barPreview = el('div', 'reply-bar-preview');
   text.append(barTitle, barPreview);
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'reply-bar-close';
-  close.textContent = '×';
-  close.title = '답장 취소';
-  close.addEventListener('click', clearPendingReply);
-  bar.append(text, close);
+  bar.append(text, button('reply-bar-close', '×', clearPendingReply, '답장 취소'));
   container.prepend(bar);
   return bar;
 }
@@ -88,17 +79,10 @@ export function beginReplyFromMsgEl(row: MessageRow | null | undefined): void {
 
 export function replyQuoteHtml(replyToId: string, replySender: string, replyPreview: string): HTMLElement | null {
   if (!replyToId) return null;
-  const quote = document.createElement('div');
-  quote.className = 'reply-quote';
+  const quote = el('div', 'reply-quote');
   quote.title = '원문 보기';
   quote.dataset.replyTo = replyToId;
-  const who = document.createElement('div');
-  who.className = 'reply-quote-sender';
-  who.textContent = replySender || '알 수 없음';
-  const what = document.createElement('div');
-  what.className = 'reply-quote-preview';
-  what.textContent = replyPreview || '';
-  quote.append(who, what);
+  quote.append(el('div', 'reply-quote-sender', replySender || '알 수 없음'), el('div', 'reply-quote-preview', replyPreview || ''));
   quote.addEventListener('click', (e) => {
     e.stopPropagation();
     scrollToRepliedMsg(replyToId);

@@ -7,6 +7,7 @@ import { currentRoom } from '../chat/roomView.js';
 import { clearPendingReply, mountReplyBar, pendingReply } from '../chat/replies.js';
 import { hostBridge } from '../ui/hostBridge.js';
 import { showAlert } from '../ui/dialogs.js';
+import { button, el } from '../ui/dom.js';
 import { uploadFilesInOrder } from './uploadAndSendFile.js';
 
 export const OFFLINE_SEND_ALERT = '서버와 연결이 끊어졌습니다. 연결을 확인해주세요.';
@@ -41,15 +42,6 @@ function autoGrow(): void {
   input.style.overflowY = input.scrollHeight > MAX_INPUT_HEIGHT ? 'auto' : 'hidden';
 }
 
-function button(cls: string, text: string, title?: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = cls;
-  b.textContent = text;
-  if (title) b.title = title;
-  return b;
-}
-
 /** Builds the composer inside #composer once. */
 export function initComposer(): void {
   const host = document.getElementById('composer');
@@ -58,23 +50,19 @@ export function initComposer(): void {
   host.replaceChildren();
   mountReplyBar(host);
 
-  const row = document.createElement('div');
-  row.className = 'composer-row';
-  const frame = document.createElement('div');
-  frame.className = 'composer-frame';
-  input = document.createElement('textarea');
-  input.className = 'composer-input';
+  const row = el('div', 'composer-row');
+  const frame = el('div', 'composer-frame');
+  input = el('textarea', 'composer-input');
   input.rows = 1;
   input.placeholder = '메시지 입력 (Shift+Enter 줄바꿈)';
   frame.append(input);
 
-  const picker = document.createElement('input');
+  const picker = el('input', 'composer-file-picker');
   picker.type = 'file';
   picker.multiple = true;
   picker.hidden = true;
-  picker.className = 'composer-file-picker';
-  const attach = button('composer-attach', '📎', '파일 첨부');
-  const send = button('btn btn-primary composer-send', '전송');
+  const attach = button('composer-attach', '📎', () => picker.click(), '파일 첨부');
+  const send = button('btn btn-primary composer-send', '전송', sendMsg);
   row.append(attach, frame, send, picker);
   host.append(row);
 
@@ -90,8 +78,6 @@ export function initComposer(): void {
     e.preventDefault();
     input?.focus();
   });
-  send.addEventListener('click', sendMsg);
-  attach.addEventListener('click', () => picker.click());
   picker.addEventListener('change', () => {
     const files = Array.from(picker.files ?? []);
     picker.value = '';

@@ -3,6 +3,7 @@
 // replaces the window's content.
 import { currentRoom } from '../chat/roomView.js';
 import { showAlert } from '../ui/dialogs.js';
+import { el } from '../ui/dom.js';
 import { NO_ROOM_ALERT, uploadFilesInOrder } from './uploadAndSendFile.js';
 
 export function dragHasFiles(e: DragEvent): boolean {
@@ -13,9 +14,7 @@ export function initChatFileDrop(): void {
   const area = document.getElementById('room-column');
   if (!area || area.dataset.fileDrop === '1') return;
   area.dataset.fileDrop = '1';
-  const highlight = document.createElement('div');
-  highlight.className = 'file-drop-highlight';
-  highlight.textContent = '파일을 여기에 놓으면 전송됩니다';
+  const highlight = el('div', 'file-drop-highlight', '파일을 여기에 놓으면 전송됩니다');
   highlight.hidden = true;
   area.append(highlight);
   let depth = 0;

@@ -2,6 +2,7 @@
 import { currentRoom } from '../chat/roomView.js';
 import { tcpConnected } from '../chat/sessionState.js';
 import { showAlert } from '../ui/dialogs.js';
+import { buildModal, button, el } from '../ui/dom.js';
 import { filesFromClipboard, namedClipboardImage } from './clipboardImages.js';
 import { formatBytes } from './formatBytes.js';
 import { NO_ROOM_ALERT, OFFLINE_UPLOAD_ALERT, uploadFilesInOrder } from './uploadAndSendFile.js';
@@ -16,34 +17,19 @@ let hintEl: HTMLElement | null = null;
 let previews: HTMLElement | null = null;
 let sendButton: HTMLButtonElement | null = null;
 
-function buildModal(): HTMLElement {
-  const backdrop = document.createElement('div');
-  backdrop.className = 'modal-backdrop paste-image-modal';
+function buildPasteModal(): HTMLElement {
+  hintEl = el('p', 'paste-image-hint');
+  previews = el('div', 'paste-image-previews');
+  sendButton = button('btn btn-primary paste-image-send', '전송', () => void confirmPasteImageSend());
+  const { backdrop, box } = buildModal({
+    className: 'paste-image-modal',
+    title: '',
+    content: [hintEl, previews],
+    actions: [button('btn btn-secondary paste-image-cancel', '취소', closePasteImageModal), sendButton],
+    onBackdrop: closePasteImageModal,
+  });
+  titleEl = box.querySelector<HTMLElement>('.modal-title');
   backdrop.hidden = true;
-  const box = document.createElement('div');
-  box.className = 'modal';
-  titleEl = document.createElement('div');
-  titleEl.className = 'modal-title';
-  hintEl = document.createElement('p');
-  hintEl.className = 'paste-image-hint';
-  previews = document.createElement('div');
-  previews.className = 'paste-image-previews';
-  const actions = document.createElement('div');
-  actions.className = 'modal-actions';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'btn btn-secondary paste-image-cancel';
-  cancel.textContent = '취소';
-  cancel.addEventListener('click', closePasteImageModal);
-  sendButton = document.createElement('button');
-  sendButton.type = 'button';
-  sendButton.className = 'btn btn-primary paste-image-send';
-  sendButton.textContent = '전송';
-  sendButton.addEventListener('click', () => void confirmPasteImageSend());
-  actions.append(cancel, sendButton);
-  box.append(titleEl, hintEl, previews, actions);
-  backdrop.append(box);
-  backdrop.addEventListener('click', (e) => { if (e.target === backdrop) closePasteImageModal(); });
   document.body.append(backdrop);
   document.addEventListener('keydown', (e) => {
     if (!modal || modal.hidden) return;
@@ -62,7 +48,7 @@ export function openPasteImageModal(files: readonly File[]): void {
   const named = files.map((f) => namedClipboardImage(f));
   if (named.length === 0) return;
   closePasteImageModal();
-  if (!modal || !modal.isConnected) modal = buildModal();
+  if (!modal || !modal.isConnected) modal = buildPasteModal();
   pasteImagePending = named;
   const n = named.length;
   titleEl!.textContent = n > 1 ? `이미지 전송 (${n}장)` : '이미지 전송';
@@ -70,14 +56,11 @@ export function openPasteImageModal(files: readonly File[]): void {
   for (const file of named) {
     const url = URL.createObjectURL(file);
     pasteImageObjectUrls.push(url);
-    const item = document.createElement('figure');
-    item.className = 'paste-image-item';
-    const img = document.createElement('img');
+    const item = el('figure', 'paste-image-item');
+    const img = el('img');
     img.src = url;
     img.alt = '';
-    const caption = document.createElement('figcaption');
-    caption.textContent = `${file.name || 'image'} · ${formatBytes(file.size)}`;
-    item.append(img, caption);
+    item.append(img, el('figcaption', '', `${file.name || 'image'} · ${formatBytes(file.size)}`));
     previews!.append(item);
   }
   // Above every other dialog: it is the last one in the page.

@@ -1,5 +1,6 @@
 // What an upload shows while it runs: the floating progress panel above the composer (one for the
 // window) and the provisional bubble in the message list (one per upload, no message id).
+import { el } from '../ui/dom.js';
 import { formatBytes } from './formatBytes.js';
 
 let panel: HTMLElement | null = null;
@@ -10,12 +11,7 @@ let subLine: HTMLElement | null = null;
 let barFill: HTMLElement | null = null;
 let thumbUrl = '';
 
-function div(cls: string, text?: string): HTMLElement {
-  const d = document.createElement('div');
-  d.className = cls;
-  if (text !== undefined) d.textContent = text;
-  return d;
-}
+const div = (cls: string, text?: string): HTMLElement => el('div', cls, text);
 
 export function clampPercent(percent: unknown): number {
   const n = Number(percent);
@@ -59,7 +55,7 @@ export function setUploadProgressUI({ visible, name, percent, sub, file }: Uploa
     thumb!.replaceChildren();
     if ((file.type || '').startsWith('image/')) {
       thumbUrl = URL.createObjectURL(file);
-      const img = document.createElement('img');
+      const img = el('img');
       img.src = thumbUrl;
       img.alt = '';
       ring = div('upload-ring', `${p}%`);
@@ -90,7 +86,7 @@ const bubbleUrls = new Map<string, string>();
 function findBubble(uploadId: string): HTMLElement | null {
   const list = document.getElementById('message-list');
   if (!list) return null;
-  for (const el of list.querySelectorAll<HTMLElement>('.pending-upload')) if (el.dataset.uploadId === uploadId) return el;
+  for (const row of list.querySelectorAll<HTMLElement>('.pending-upload')) if (row.dataset.uploadId === uploadId) return row;
   return null;
 }
 
@@ -106,7 +102,7 @@ export function upsertPendingUploadBubble(uploadId: string, file: File, percent:
     if ((file.type || '').startsWith('image/')) {
       const url = URL.createObjectURL(file);
       bubbleUrls.set(uploadId, url);
-      const img = document.createElement('img');
+      const img = el('img');
       img.src = url;
       img.alt = '';
       pic.append(img);

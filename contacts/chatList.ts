@@ -4,6 +4,7 @@
 import { myNick, myPhone } from '../chat/sessionState.js';
 import { currentRoom, joinRoom } from '../chat/roomView.js';
 import { GENERAL_ROOM } from '../chat/roomNames.js';
+import { el } from '../ui/dom.js';
 import {
   DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend,
 } from './peopleDirectory.js';
@@ -30,10 +31,7 @@ export function chatListEl(): HTMLElement | null {
 }
 
 function listMessage(list: HTMLElement, text: string): void {
-  const p = document.createElement('div');
-  p.className = 'chat-list-empty';
-  p.textContent = text;
-  list.replaceChildren(p);
+  list.replaceChildren(el('div', 'chat-list-empty', text));
 }
 
 /** Loads only while the chats tab is shown; the next switch to it loads again. */
@@ -72,12 +70,7 @@ function rowAvatar(row: RoomRow, kind: RoomRowKind): string {
   return avatarUrlForPeer(row.peer_phone ?? '', row.peer_nick ?? '', row.peer_profile ?? '');
 }
 
-function span(cls: string, text: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = cls;
-  s.textContent = text;
-  return s;
-}
+const span = (cls: string, text: string): HTMLSpanElement => el('span', cls, text);
 
 /** The room details a row opens its room with. */
 export function roomMetaForRow(row: RoomRow, kind: RoomRowKind, avatar: string) {
@@ -104,21 +97,21 @@ interface ShownRow { row: RoomRow; kind: RoomRowKind; name: string; avatar: stri
 const shownRows = new WeakMap<Element, ShownRow>();
 
 function shownRowOf(e: Event): [HTMLElement, ShownRow] | null {
-  const el = (e.target as Element | null)?.closest<HTMLElement>('.chat-row');
-  const shown = el ? shownRows.get(el) : undefined;
-  return el && shown ? [el, shown] : null;
+  const rowEl = (e.target as Element | null)?.closest<HTMLElement>('.chat-row');
+  const shown = rowEl ? shownRows.get(rowEl) : undefined;
+  return rowEl && shown ? [rowEl, shown] : null;
 }
 
 function onRowClick(e: MouseEvent): void {
   const hit = shownRowOf(e);
   if (!hit) return;
-  const [el, { row, kind, avatar }] = hit;
+  const [rowEl, { row, kind, avatar }] = hit;
   if (chatsSelectMode) {
     toggleChatRoomSelection(row.room_name);
     return;
   }
   for (const other of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) other.classList.remove('active');
-  el.classList.add('active');
+  rowEl.classList.add('active');
   void joinRoom(kind === 'general' ? GENERAL_ROOM : row.room_name, roomMetaForRow(row, kind, avatar));
 }
 
@@ -144,18 +137,16 @@ function buildRow(row: RoomRow): HTMLElement {
   }
   const name = roomDisplayName(row, myPhone);
   const isOpen = row.room_name === currentRoom;
-  const el = document.createElement('div');
-  el.className = 'list-row chat-row';
-  el.dataset.room = row.room_name;
-  el.dataset.pinned = row.pinned ? '1' : '0';
-  if (isOpen) el.classList.add('active');
-  if (row.pinned) el.classList.add('pinned');
-  if (chatsSelectMode) el.classList.add('selecting');
-  if (selectedChatRooms.has(row.room_name)) el.classList.add('selected');
+  const rowEl = el('div', 'list-row chat-row');
+  rowEl.dataset.room = row.room_name;
+  rowEl.dataset.pinned = row.pinned ? '1' : '0';
+  if (isOpen) rowEl.classList.add('active');
+  if (row.pinned) rowEl.classList.add('pinned');
+  if (chatsSelectMode) rowEl.classList.add('selecting');
+  if (selectedChatRooms.has(row.room_name)) rowEl.classList.add('selected');
 
   const check = span('chat-check', '✓');
-  const img = document.createElement('img');
-  img.className = 'avatar avatar-40 chat-avatar';
+  const img = el('img', 'avatar avatar-40 chat-avatar');
   img.alt = '';
   img.draggable = false;
   img.referrerPolicy = 'no-referrer';
@@ -163,8 +154,7 @@ function buildRow(row: RoomRow): HTMLElement {
   img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
   img.src = avatar;
 
-  const top = document.createElement('div');
-  top.className = 'chat-row-top';
+  const top = el('div', 'chat-row-top');
   if (row.pinned) {
     const pin = span('chat-pin', '📌');
     pin.title = '상단 고정';
@@ -175,20 +165,18 @@ function buildRow(row: RoomRow): HTMLElement {
   if (kind === 'group' && count > 0) top.append(span('chat-member-count', String(count)));
   top.append(span('chat-time', formatChatListTime(row.last_at)));
 
-  const bottom = document.createElement('div');
-  bottom.className = 'chat-row-bottom';
+  const bottom = el('div', 'chat-row-bottom');
   bottom.append(span('list-row-sub chat-preview', rowPreviewLine(row, kind)));
   const badge = unreadBadgeText(row.unread_count, isOpen);
   if (badge) bottom.append(span('badge chat-unread', badge));
 
-  const text = document.createElement('div');
-  text.className = 'chat-row-text';
+  const text = el('div', 'chat-row-text');
   text.append(top, bottom);
-  el.append(check, img, text);
+  rowEl.append(check, img, text);
 
-  shownRows.set(el, { row, kind, name, avatar });
-  if (row.pinned && !chatsSelectMode) bindPinnedRoomDrag(el);
-  return el;
+  shownRows.set(rowEl, { row, kind, name, avatar });
+  if (row.pinned && !chatsSelectMode) bindPinnedRoomDrag(rowEl);
+  return rowEl;
 }
 
 export function renderChatsList(): void {
@@ -210,5 +198,5 @@ export function renderChatsList(): void {
 
 /** Removes the active mark from every row (the chat pane was closed). */
 export function clearActiveChatRows(): void {
-  for (const el of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) el.classList.remove('active');
+  for (const row of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) row.classList.remove('active');
 }

@@ -1,5 +1,6 @@
 // The sidebar's two context menus (friend and chat room) share one look and the window-wide closing:
 // a click outside hides a menu, Escape hides both and leaves edit mode.
+import { button, el } from '../ui/dom.js';
 import { measuredSize, placeAtPointer, windowSize, type Size } from '../chat/menuPlacement.js';
 
 export interface ContextMenu {
@@ -11,38 +12,33 @@ export interface ContextMenu {
 }
 
 export function buildContextMenu(cls: string, items: [key: string, label: string, danger?: boolean][], onChoose: (key: string) => void, onHide: () => void): ContextMenu {
-  const el = document.createElement('div');
-  el.className = `ctx-menu ${cls}`;
-  el.hidden = true;
+  const box = el('div', `ctx-menu ${cls}`);
+  box.hidden = true;
   const map = new Map<string, HTMLButtonElement>();
   for (const [key, label, danger] of items) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `ctx-item ${cls}-${key}${danger ? ' danger' : ''}`;
-    b.textContent = label;
-    b.addEventListener('click', (e) => {
+    const b = button(`ctx-item ${cls}-${key}${danger ? ' danger' : ''}`, label, (e) => {
       e.stopPropagation();
       onChoose(key);
     });
     map.set(key, b);
-    el.append(b);
+    box.append(b);
   }
-  document.body.append(el);
+  document.body.append(box);
   const menu: ContextMenu = {
-    el,
+    el: box,
     items: map,
     showAt(x, y, fallback) {
-      el.hidden = false;
-      const at = placeAtPointer(x, y, measuredSize(el, fallback), windowSize());
-      el.style.left = `${at.left}px`;
-      el.style.top = `${at.top}px`;
+      box.hidden = false;
+      const at = placeAtPointer(x, y, measuredSize(box, fallback), windowSize());
+      box.style.left = `${at.left}px`;
+      box.style.top = `${at.top}px`;
     },
     hide() {
-      el.hidden = true;
+      box.hidden = true;
       onHide();
     },
     get open() {
-      return !el.hidden;
+      return !box.hidden;
     },
   };
   return menu;

@@ -2,6 +2,7 @@
 // used by profile cards, and the removal with its confirmation.
 import { myPhone } from '../chat/sessionState.js';
 import { showAlert, showConfirm } from '../ui/dialogs.js';
+import { buildModal, button, el } from '../ui/dom.js';
 import { forgetFriend, friendByPhone } from './peopleDirectory.js';
 import { postAddFriend, postRemoveFriend, searchUser } from './friendsApi.js';
 import { errorText, failureText } from './httpFailure.js';
@@ -15,51 +16,31 @@ let nameField: HTMLInputElement | null = null;
 let result: HTMLElement | null = null;
 let resultText: HTMLElement | null = null;
 
-function button(cls: string, text: string, onClick: () => void): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = cls;
-  b.textContent = text;
-  b.addEventListener('click', onClick);
-  return b;
-}
-
-function buildModal(): HTMLElement {
-  const backdrop = document.createElement('div');
-  backdrop.className = 'modal-backdrop add-friend-modal';
-  backdrop.hidden = true;
-  const box = document.createElement('div');
-  box.className = 'modal';
-  const title = document.createElement('div');
-  title.className = 'modal-title';
-  title.textContent = '친구 추가';
-  const searchRow = document.createElement('div');
-  searchRow.className = 'add-friend-search';
-  phoneField = document.createElement('input');
-  phoneField.className = 'input add-friend-phone';
+function buildAddFriendModal(): HTMLElement {
+  phoneField = el('input', 'input add-friend-phone');
   phoneField.placeholder = '전화번호 (- 제외)';
   phoneField.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); void searchFriend(); } });
+  const searchRow = el('div', 'add-friend-search');
   searchRow.append(phoneField, button('btn btn-secondary add-friend-search-btn', '검색', () => void searchFriend()));
-  result = document.createElement('div');
-  result.className = 'add-friend-result';
-  result.hidden = true;
-  resultText = document.createElement('p');
-  resultText.className = 'add-friend-found';
-  nameField = document.createElement('input');
-  nameField.className = 'input add-friend-name';
+  resultText = el('p', 'add-friend-found');
+  nameField = el('input', 'input add-friend-name');
   nameField.placeholder = '친구 이름 설정';
+  result = el('div', 'add-friend-result');
+  result.hidden = true;
   result.append(resultText, nameField, button('btn btn-primary add-friend-confirm', '추가하기', () => void confirmAddFriend()));
-  const actions = document.createElement('div');
-  actions.className = 'modal-actions';
-  actions.append(button('btn btn-secondary add-friend-close', '닫기', closeAddFriendModal));
-  box.append(title, searchRow, result, actions);
-  backdrop.append(box);
+  const { backdrop } = buildModal({
+    className: 'add-friend-modal',
+    title: '친구 추가',
+    content: [searchRow, result],
+    actions: [button('btn btn-secondary add-friend-close', '닫기', closeAddFriendModal)],
+  });
+  backdrop.hidden = true;
   document.body.append(backdrop);
   return backdrop;
 }
 
 export function openAddFriendModal(): void {
-  if (!modal || !modal.isConnected) modal = buildModal();
+  if (!modal || !modal.isConnected) modal = buildAddFriendModal();
   phoneField!.value = '';
   result!.hidden = true;
   modal.hidden = false;

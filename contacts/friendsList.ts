@@ -5,7 +5,9 @@ import {
   DEFAULT_AVATAR, formatPhoneDisplay, friendAvatarSrc, friendSubtitleHtml, openFriendProfile, openProfileForSender,
   rememberFriend, setFriendsCache, type FriendRecord,
 } from './peopleDirectory.js';
+import { button, el } from '../ui/dom.js';
 import { fetchFriends } from './friendsApi.js';
+import { sidebarHeader } from './sidebarHeader.js';
 import { storedValue } from './httpFailure.js';
 import { showFriendCtxMenu } from './friendMenu.js';
 import { openAddFriendModal } from './friendDialogs.js';
@@ -19,26 +21,14 @@ export function initFriendsTab(): void {
   const tab = document.getElementById('tab-friends');
   if (!tab || tab.dataset.ready === '1') return;
   tab.dataset.ready = '1';
-  const header = document.createElement('div');
-  header.className = 'sidebar-header';
-  const title = document.createElement('h2');
-  title.className = 'sidebar-title';
-  title.textContent = '친구';
-  const add = document.createElement('button');
-  add.type = 'button';
-  add.className = 'btn btn-ghost add-friend-btn';
-  add.title = '친구 추가';
-  add.textContent = '＋';
-  add.addEventListener('click', openAddFriendModal);
-  header.append(title, add);
-  const list = document.createElement('div');
-  list.className = 'friends-list';
-  tab.append(header, list);
+  const header = sidebarHeader('친구', 'friends-header-actions', [
+    button('btn btn-ghost add-friend-btn', '＋', openAddFriendModal, '친구 추가'),
+  ]);
+  tab.append(header, el('div', 'friends-list'));
 }
 
 function avatar(src: string, cls: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = cls;
+  const img = el('img', cls);
   img.alt = '';
   img.referrerPolicy = 'no-referrer';
   img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
@@ -46,24 +36,15 @@ function avatar(src: string, cls: string): HTMLImageElement {
   return img;
 }
 
-function line(cls: string, text: string): HTMLElement {
-  const d = document.createElement('div');
-  d.className = cls;
-  d.textContent = text;
-  return d;
-}
-
 function myRow(): HTMLElement {
   const pic = storedValue('profilePic') || myProfilePic;
   const name = storedValue('nick') || myNick || myPhone;
   const status = storedValue('statusMsg');
-  const row = document.createElement('div');
-  row.className = 'list-row friend-row my-row';
-  const text = document.createElement('div');
-  text.className = 'friend-text';
-  text.append(line('list-row-title friend-name my-name', name));
-  if (status) text.append(line('friend-status', status));
-  if (myPhone) text.append(line('friend-phone', formatPhoneDisplay(myPhone)));
+  const row = el('div', 'list-row friend-row my-row');
+  const text = el('div', 'friend-text');
+  text.append(el('div', 'list-row-title friend-name my-name', name));
+  if (status) text.append(el('div', 'friend-status', status));
+  if (myPhone) text.append(el('div', 'friend-phone', formatPhoneDisplay(myPhone)));
   row.append(avatar(resolveProfilePicUrl(pic), 'avatar avatar-64'), text);
   row.addEventListener('click', () => openProfileForSender('', myPhone));
   return row;
@@ -71,12 +52,10 @@ function myRow(): HTMLElement {
 
 function friendRow(f: FriendRecord): HTMLElement {
   rememberFriend(f);
-  const row = document.createElement('div');
-  row.className = 'list-row friend-row';
+  const row = el('div', 'list-row friend-row');
   if (f.PhoneNumber) row.dataset.phone = f.PhoneNumber;
-  const text = document.createElement('div');
-  text.className = 'friend-text';
-  text.append(line('list-row-title friend-name', f.Alias || f.Nickname || ''), friendSubtitleHtml(f));
+  const text = el('div', 'friend-text');
+  text.append(el('div', 'list-row-title friend-name', f.Alias || f.Nickname || ''), friendSubtitleHtml(f));
   row.append(avatar(friendAvatarSrc(f), 'avatar avatar-40'), text);
   row.addEventListener('click', () => openFriendProfile(f));
   row.addEventListener('contextmenu', (e) => {
@@ -91,9 +70,7 @@ export function renderFriendsList(friends: readonly FriendRecord[]): void {
   if (!list) return;
   const out = document.createDocumentFragment();
   out.append(myRow());
-  const divider = document.createElement('hr');
-  divider.className = 'friends-divider';
-  out.append(divider, line('section-title friends-count', `친구 ${friends.length}`));
+  out.append(el('hr', 'friends-divider'), el('div', 'section-title friends-count', `친구 ${friends.length}`));
   for (const f of friends) out.append(friendRow(f));
   list.replaceChildren(out);
 }
