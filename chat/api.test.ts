@@ -7,6 +7,7 @@ interface Seen { method: string; url: string; type: string | undefined; body: Bu
 let seen: Seen[] = [];
 let createAnswer: { status: number; body: string } = { status: 200, body: '{"id":"f1"}' };
 let chunkStatus = 200;
+let completeStatus = 200;
 let server: Server;
 let api: typeof import('./api.js');
 
@@ -30,6 +31,8 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ users }));
     } else if (req.url!.includes('/chunks/')) {
       res.writeHead(chunkStatus).end();
+    } else if (req.url!.endsWith('/complete')) {
+      res.writeHead(completeStatus).end();
     } else {
       res.writeHead(200).end();
     }
@@ -47,6 +50,7 @@ beforeEach(() => {
   seen = [];
   createAnswer = { status: 200, body: '{"id":"f1"}' };
   chunkStatus = 200;
+  completeStatus = 200;
 });
 
 const TEN_MB = 10 * 1024 * 1024;
@@ -117,13 +121,18 @@ describe('uploaders', () => {
     expect(JSON.parse(seen[0]!.body.toString()).content_type).toBe('application/octet-stream');
   });
 
-  it('a chunk status outside 2xx fails both uploads before complete', async () => {
-    chunkStatus = 500;
-    await expect(api.uploadChatFile(file(10, 'a'))).rejects.toThrow(/chunk 0/);
-    expect(seen.some((r) => r.url.endsWith('/complete'))).toBe(false);
-    seen = [];
-    await expect(api._uploadProfileBlob(blob(10))).rejects.toThrow(/chunk 0/);
-    expect(seen.some((r) => r.url.endsWith('/complete'))).toBe(false);
+  // A refused step fails the profile picture too: a stored id of an unfinished file is a broken picture.
+  it.each([
+    ['create', () => { createAnswer = { status: 507, body: '{"id":"f1"}' }; }, /507/, 1],
+    ['chunk', () => { chunkStatus = 500; }, /chunk 0/, 2],
+    ['complete', () => { completeStatus = 500; }, /complete/, 3],
+  ] as const)('a refused %s fails both uploaders and nothing follows it', async (_step, refuse, error, requests) => {
+    refuse();
+    for (const upload of [() => api.uploadChatFile(file(10, 'a')), () => api._uploadProfileBlob(blob(10))]) {
+      seen = [];
+      await expect(upload()).rejects.toThrow(error);
+      expect(seen.length).toBe(requests);
+    }
   });
 
   it.each([
@@ -138,17 +147,11 @@ describe('uploaders', () => {
 
   it.each([
     ['an unreadable create answer', { status: 200, body: 'not json' }],
-    ['a create answer without id', { status: 500, body: '{}' }],
+    ['a create answer without id', { status: 200, body: '{}' }],
   ])('a profile picture fails on %s', async (_label, answer) => {
     createAnswer = answer;
     await expect(api._uploadProfileBlob(blob(5))).rejects.toThrow();
     expect(chunks()).toEqual([]);
-  });
-
-  it.each(['uploadChatFile', '_uploadProfileBlob'] as const)('a refused create stops %s', async (name) => {
-    createAnswer = { status: 507, body: '{"id":"f1"}' };
-    await expect(name === 'uploadChatFile' ? api.uploadChatFile(file(5, 'a')) : api._uploadProfileBlob(blob(5))).rejects.toThrow(/507/);
-    expect(seen.length).toBe(1);
   });
 });
 
