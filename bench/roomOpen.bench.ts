@@ -2,7 +2,7 @@
 // JOIN to the last row drawn and the list scrolled to its end, against plain text rows appended the same
 // way (the floor of the browser itself), plus layouts per replay and the cost of finding a row by id.
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
 const root = `${process.cwd()}/`; // the benchmark runner starts every benchmark in the project folder
@@ -12,7 +12,12 @@ const bundle = await build({
 });
 const html = readFileSync(`${root}ui/index.html`, 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!.replace('id="chat-screen" class="screen chat-screen" hidden', 'id="chat-screen" class="screen chat-screen"');
-const css = readFileSync(`${root}ui/styles.css`, 'utf8');
+// The page's own style sheets, in its order (the bundled app.css holds no room styles).
+const css = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)]
+  .map((m) => `${root}ui/${m[1]}`)
+  .filter((f) => existsSync(f))
+  .map((f) => readFileSync(f, 'utf8'))
+  .join('\n');
 
 const browser = await chromium.launch({ executablePath: process.env.MORAVEL_BROWSER || '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 const page = await browser.newPage({ viewport: { width: 980, height: 720 } });

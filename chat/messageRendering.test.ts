@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
 import { setMyProfile } from './sessionState.js';
+import { DEFAULT_AVATAR } from '../contacts/peopleDirectory.js';
 import { CALENDAR_API } from './api.js';
 import {
   buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatCallHistory, formatChatBody, msgMetaHtml,
@@ -147,6 +149,13 @@ describe('files, locations, stickers', () => {
 });
 
 describe('rows', () => {
+  it('draws a sender without a picture as DEFAULT_AVATAR, from the room style sheet', () => {
+    const row = buildChatRow({ msgId: '', rawText: 'hi', own: false, sender: '모르는 사람', time: '', edited: false });
+    expect(row.el.querySelector('.msg-avatar-default')).not.toBeNull();
+    const css = readFileSync(`${import.meta.dirname}/../ui/styles-room.css`, 'utf8');
+    expect(css).toContain(`.msg-avatar-default { display: block; background: url("${DEFAULT_AVATAR}")`);
+  });
+
   it('shows the picture and the literal name on every row of another person', () => {
     for (const id of ['1', '2']) {
       appendMessageRow(buildChatRow({ msgId: id, rawText: 'hi', own: false, sender: '<i>철수</i>', time: '10:00', edited: false }));

@@ -15,7 +15,6 @@ import { drawRoomEmptyPlaceholder, roomActions, updateRoomHeader } from './roomH
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';
 import { initMessageClicks } from './messageClicks.js';
 import { initNotificationClicks } from './notifications.js';
-import { installRoomStyles } from './roomStyles.js';
 
 export { updateRoomHeader };
 
@@ -78,7 +77,6 @@ export function closeOpenRoom(): void {
 
 /** Start-up of the room column: empty state, header and members dialog, clicks, notification clicks. */
 export function initRoomView(): void {
-  installRoomStyles();
   drawRoomEmptyPlaceholder();
   wireRoomMembersUi();
   updateRoomHeader({});
