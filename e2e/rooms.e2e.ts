@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
+import { apiCall } from '../server/testClient.js';
 
 const A = { phone: '01011110000', nick: '앨리스' };
 const B = { phone: '01022220000', nick: '밥' };
@@ -99,5 +100,23 @@ describe('rooms between two app instances', () => {
     await appA.page.waitForTimeout(1500);
     expect(notifications(appA).slice(before)).toEqual([]);
     expect(await appA.page.$$eval('#message-list .msg-row', (r) => r.length)).toBe(3);
+  });
+
+  it('shows the application icon for a memo room, and an icon that loads in the empty room column', async () => {
+    const loaded = (selector: string) => appA.page.$eval(selector, (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    const base = `http://127.0.0.1:${server.httpPort}`;
+    const made = await apiCall(base, 'POST', '/v1/rooms', { phone: A.phone, title: '장보기', type: 'memo' });
+    expect(made.status).toBe(200);
+    await appA.page.click('#nav-friends');
+    await appA.page.click('#nav-chats');
+    await appA.page.locator('#tab-chats .list-row', { hasText: '장보기' }).first().click();
+    await appA.page.waitForFunction(() => document.getElementById('room-title')?.textContent === '장보기');
+    expect(await appA.page.getAttribute('#room-avatar', 'src')).toBe('icon.png');
+    await appA.page.waitForFunction(() => (document.getElementById('room-avatar') as HTMLImageElement).complete);
+    expect(await loaded('#room-avatar')).toBe(true);
+    expect(await loaded('.room-empty-logo')).toBe(true);
+    const roomRules = await appA.page.evaluate(() =>
+      [...document.styleSheets].find((sh) => sh.href?.endsWith('/styles-room.css'))?.cssRules.length ?? 0);
+    expect(roomRules).toBeGreaterThan(10);
   });
 });

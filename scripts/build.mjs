@@ -48,4 +48,7 @@ if (existsSync(uiStatic)) {
   for (const name of readdirSync(uiStatic)) {
     if (/\.(html|css|png|ico|svg|woff2?)$/.test(name)) cpSync(join(uiStatic, name), join(out, 'ui', name));
   }
+  // The application's icon, shown by memo rooms and the empty room column, lives with the other icons.
+  const icon = join(root, 'assets', 'icon.png');
+  if (existsSync(icon)) cpSync(icon, join(out, 'ui', 'icon.png'));
 }
