@@ -12,6 +12,7 @@ import {
 } from './chatListEdit.js';
 import { chatCtxRoom, showChatRoomCtxMenu } from './chatRoomMenu.js';
 import { initSidebar, switchSidebarTab } from './sidebarTabs.js';
+import { loadPage } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
 vi.mock('../ui/dialogs.js', () => ({
@@ -25,9 +26,7 @@ let requests: { method: string; path: string; body: unknown }[];
 let failures: Record<string, { status: number; body: string }>;
 let sent: ChatFrame[];
 
-document.body.innerHTML = `<div id="chat-screen"><button id="nav-friends"></button><button id="nav-chats"></button>
-  <section id="tab-friends"></section><section id="tab-chats"></section><section id="tab-calendar"></section>
-  <div id="room-column"><div id="room-view"><header id="room-header"></header><div id="message-list"></div></div></div></div>`;
+loadPage();
 initSidebar();
 
 beforeEach(async () => {

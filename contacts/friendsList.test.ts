@@ -7,6 +7,7 @@ import { _loadFriends } from './friendsList.js';
 import { addFriendByPhone, foundFriendPhone, removeFriendByPhone } from './friendDialogs.js';
 import { friendCtxTarget, showFriendCtxMenu } from './friendMenu.js';
 import { initSidebar, sidebarTab } from './sidebarTabs.js';
+import { loadPage } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
 vi.mock('../ui/dialogs.js', () => ({
@@ -20,9 +21,7 @@ let users: unknown[];
 let requests: { method: string; path: string; body: unknown }[];
 let failures: Record<string, { status: number; body: string }>;
 
-document.body.innerHTML = `<div id="chat-screen"><button id="nav-friends"></button><button id="nav-chats"></button>
-  <section id="tab-friends"></section><section id="tab-chats"></section><section id="tab-calendar"></section>
-  <div id="room-column"><div id="room-view"><header id="room-header"></header><div id="message-list"></div></div></div></div>`;
+loadPage();
 initSidebar();
 
 beforeEach(async () => {
