@@ -1,6 +1,8 @@
 // The real app, headless, against a frame server in the test: the bridge as the page sees it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_UI_DIR, launchApp, type RunningApp } from './support/app.js';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { FIXTURE_UI_DIR, ROOT, launchApp, type RunningApp } from './support/app.js';
 import { startFrameServer, type FrameServer } from './support/frameServer.js';
 import { TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../chat/frameTypes.js';
 
@@ -108,6 +110,17 @@ describe('the HostBridge in the real window', () => {
   it('shows a notification and says so in the log', async () => {
     await app.page.evaluate(() => window.HostBridge!.showNotification({ title: '홍길동', body: '안녕', room: 'General' }));
     await app.waitForLog(/\[notify\] (shown|not shown)/);
+  });
+
+  it('gives the window the application icon in place of the page\'s own', async () => {
+    const icon = await app.page.evaluate(async () => {
+      const links = [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.getAttribute('href'));
+      const answer = await fetch(links[0]!);
+      return { links, type: answer.headers.get('content-type'), size: (await answer.arrayBuffer()).byteLength };
+    });
+    expect(icon.links).toEqual(['/.moravel/app-icon']);
+    expect(icon.type).toBe('image/png');
+    expect(icon.size).toBe(statSync(join(ROOT, 'assets', 'icon.png')).size);
   });
 
   it('serves the page with a policy that allows only its own scripts', async () => {

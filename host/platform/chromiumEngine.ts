@@ -2,11 +2,13 @@
 // the application's own profile folder. playwright-core gives us request interception (the UI origin),
 // init scripts (the bridge before any UI code), bindings (calls into the host) and the DevTools protocol
 // (window state) in one maintained driver. Its default switches are automation switches, so we pass our own.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { GRANTED_PERMISSIONS } from '../permissionPolicy.js';
 import { logError, logInfo } from '../log.js';
 import { BRIDGE_BINDING, PUSH_FUNCTION, SHELL_BINDING, installPageBridge } from './pageBridge.js';
-import { UI_ORIGIN, serveUiRequest } from './uiFiles.js';
+import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest } from './uiFiles.js';
 import type { MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, WindowEngine } from './types.js';
 
 export interface ChromiumEngineSettings {
@@ -29,8 +31,6 @@ export function browserArguments(settings: ChromiumEngineSettings, options: Main
     '--no-first-run',
     '--no-default-browser-check',
     '--class=Moravel',
-    // The UI is Korean by design; the browser must not offer to translate it.
-    '--disable-features=Translate',
     `--window-size=${options.width},${options.height}`,
     `--app=${BLANK_WINDOW}`,
   ];
@@ -41,6 +41,29 @@ export function browserArguments(settings: ChromiumEngineSettings, options: Main
   return args;
 }
 
+/**
+ * The UI is Korean by design, so the browser must not offer to translate it. Its profile preference is
+ * the switch that holds in current Chromium (the feature switch no longer hides the offer).
+ */
+export function offerNoTranslation(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // a new profile, or one the browser will rebuild
+  }
+  const translate = prefs['translate'];
+  prefs['translate'] = { ...(translate && typeof translate === 'object' ? translate : {}), enabled: false };
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch (err) {
+    logError('the translation offer could not be turned off:', err instanceof Error ? err.message : String(err));
+  }
+}
+
 function isRootUser(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -49,9 +72,11 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
   let context: BrowserContext | null = null;
   let mainPage: Page | null = null;
   let nextNotificationId = 1;
+  let iconHref: string | null = null;
   const notificationClicks = new Map<number, () => void>();
 
   async function launch(options: MainWindowOptions): Promise<BrowserContext> {
+    offerNoTranslation(settings.profileDir);
     const ctx = await chromium.launchPersistentContext(settings.profileDir, {
       executablePath: settings.executablePath,
       ignoreDefaultArgs: true,
@@ -83,6 +108,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
   }
 
   async function createMainWindow(options: MainWindowOptions, events: MainWindowEvents): Promise<MainWindow> {
+    iconHref = options.iconPath ? APP_ICON_PATH : null;
     if (!context) context = await launch(options);
     const ctx = context;
     const page = ctx.pages()[0] ?? (await ctx.newPage());
@@ -119,6 +145,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
       shellBinding: SHELL_BINDING,
       pushFunction: PUSH_FUNCTION,
       config: options.pageConfig,
+      iconHref,
     });
 
     async function setWindowState(bounds: Record<string, unknown>): Promise<void> {
@@ -228,9 +255,9 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
       notificationClicks.set(id, options.onClick);
       const shown = await page
         .evaluate(
-          ([title, body, noteId, shellName]) => {
+          ([title, body, noteId, shellName, iconHref]) => {
             if (!('Notification' in window) || Notification.permission !== 'granted') return false;
-            const note = new Notification(title, { body, silent: false, icon: '/favicon.ico' });
+            const note = new Notification(title, { body, silent: false, icon: iconHref ?? undefined });
             // Held until closed so the click handler lives as long as the notification.
             const held = ((window as unknown as { __moravelNotes?: Set<Notification> }).__moravelNotes ??= new Set());
             held.add(note);
@@ -241,7 +268,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
             note.onclose = () => held.delete(note);
             return true;
           },
-          [options.title, options.body, id, SHELL_BINDING] as const,
+          [options.title, options.body, id, SHELL_BINDING, iconHref] as const,
         )
         .catch(() => false);
       if (shown) logInfo('[notify] shown', JSON.stringify({ title: options.title, body: options.body }));

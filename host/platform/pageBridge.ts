@@ -10,6 +10,8 @@ export interface PageBridgeSettings {
   shellBinding: string;
   pushFunction: string;
   config: Record<string, unknown>;
+  /** The application icon's address, or null when there is none. */
+  iconHref: string | null;
 }
 
 export function installPageBridge(settings: PageBridgeSettings): void {
@@ -100,6 +102,21 @@ export function installPageBridge(settings: PageBridgeSettings): void {
       callShell('openWindow', [anchor.href]).catch(() => {});
     }
   }, true);
+
+  // The window takes its icon from the page's icon link, so the application icon replaces whatever the
+  // page declares.
+  const iconHref = settings.iconHref;
+  if (iconHref) {
+    const useAppIcon = () => {
+      for (const link of document.querySelectorAll('link[rel~="icon" i]')) link.remove();
+      const link = document.createElement('link');
+      link.rel = 'icon';
+      link.href = iconHref;
+      document.head.append(link);
+    };
+    if (document.readyState === 'loading') addEventListener('DOMContentLoaded', useAppIcon, { once: true });
+    else useAppIcon();
+  }
 
   addEventListener('resize', () => {
     callShell('resized', [outerWidth, outerHeight]).catch(() => {});

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveUiRequest, uiFilePath, UI_CONTENT_SECURITY_POLICY } from './uiFiles.js';
+import { APP_ICON_PATH, serveUiRequest, uiFilePath, UI_CONTENT_SECURITY_POLICY } from './uiFiles.js';
 
 let root: string;
 let ui: string;
@@ -46,5 +46,14 @@ describe('the UI origin', () => {
     expect((await serveUiRequest(ui, 'http://moravel.localhost/missing.js', null)).status).toBe(404);
     const icon = await serveUiRequest(ui, 'http://moravel.localhost/favicon.ico', join(root, 'icon.png'));
     expect(icon.body.toString()).toBe('icon');
+  });
+
+  it('serves the application icon at its own address, never a UI file of that name', async () => {
+    mkdirSync(join(ui, '.moravel'), { recursive: true });
+    writeFileSync(join(ui, '.moravel', 'app-icon'), 'ui file');
+    const icon = await serveUiRequest(ui, `http://moravel.localhost${APP_ICON_PATH}`, join(root, 'icon.png'));
+    expect(icon).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
+    expect(icon.body.toString()).toBe('icon');
+    expect((await serveUiRequest(ui, `http://moravel.localhost${APP_ICON_PATH}`, null)).status).toBe(404);
   });
 });

@@ -5,6 +5,8 @@ import { extname, join, relative, resolve, isAbsolute } from 'node:path';
 
 export const UI_ORIGIN = 'http://moravel.localhost';
 export const UI_CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'self'";
+/** Where the page finds the application icon, whatever the UI folder holds. */
+export const APP_ICON_PATH = '/.moravel/app-icon';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,11 +46,11 @@ export function uiFilePath(uiDir: string, pathname: string): string | null {
   return join(root, rel);
 }
 
-/** Answers one request of the window for the UI origin. `fallbackIcon` answers /favicon.ico. */
-export async function serveUiRequest(uiDir: string, url: string, fallbackIcon: string | null): Promise<UiResponse> {
+/** Answers one request of the window for the UI origin. `appIcon` answers APP_ICON_PATH and a missing /favicon.ico. */
+export async function serveUiRequest(uiDir: string, url: string, appIcon: string | null): Promise<UiResponse> {
   const { pathname } = new URL(url);
-  const candidates = [uiFilePath(uiDir, pathname)];
-  if (pathname === '/favicon.ico' && fallbackIcon) candidates.push(fallbackIcon);
+  const candidates = pathname === APP_ICON_PATH ? [] : [uiFilePath(uiDir, pathname)];
+  if ((pathname === APP_ICON_PATH || pathname === '/favicon.ico') && appIcon) candidates.push(appIcon);
   for (const file of candidates) {
     if (!file) continue;
     try {
