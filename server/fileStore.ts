@@ -9,6 +9,7 @@ import { HttpError } from './httpKit.js';
 import type { ChatStore, FileRow } from './store.js';
 
 const FILE_ID = /^[A-Za-z0-9_-]{22}$/;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 const MIME = /^[A-Za-z0-9][\w.+-]{0,63}\/[\w.+-]{1,100}$/;
 
 export interface FileStore {
@@ -51,14 +52,34 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
       const declared = body.headers['content-length'];
       if (declared !== undefined && Number(declared) !== expected) throw new HttpError(400, `조각 크기는 ${expected}바이트여야 합니다.`);
       const handle = await open(pathOf(id), 'r+');
+      let received = 0;
       let written = 0;
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      // One disk write in flight while the socket keeps being read; reads gather into ~1 MiB writes.
+      let inFlight: Promise<unknown> = Promise.resolve();
+      const flush = async (): Promise<void> => {
+        await inFlight;
+        const buffers = pending;
+        const at = offset + written;
+        written += pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+        inFlight = handle.writev(buffers, at);
+        inFlight.catch(() => {});
+      };
       try {
         for await (const chunk of body as AsyncIterable<Buffer>) {
-          if (written + chunk.length > expected) throw new HttpError(400, `조각 크기는 ${expected}바이트여야 합니다.`);
-          await handle.write(chunk, 0, chunk.length, offset + written);
-          written += chunk.length;
+          received += chunk.length;
+          if (received > expected) throw new HttpError(400, `조각 크기는 ${expected}바이트여야 합니다.`);
+          pending.push(chunk);
+          pendingBytes += chunk.length;
+          if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
         }
+        if (pendingBytes > 0) await flush();
+        await inFlight;
       } finally {
+        await inFlight.catch(() => {});
         await handle.close();
       }
       if (written !== expected) throw new HttpError(400, `조각 크기는 ${expected}바이트여야 합니다.`);

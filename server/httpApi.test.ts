@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../chat/frameTypes.js';
@@ -268,6 +269,38 @@ describe('file store', () => {
     expect((await fetch(`${server.base}/v1/files/${id}`, { headers: { Range: 'bytes=20-' } })).status).toBe(416);
     expect((await call('GET', '/v1/files/..%2F..%2Fmoravel.db')).status).toBe(404);
     expect((await call('GET', '/v1/files/AAAAAAAAAAAAAAAAAAAAAA')).status).toBe(404);
+  });
+
+  it('puts large chunks together byte for byte, at their offsets', async () => {
+    const size = 4194304 + 3 * 1048576 + 5;
+    const bytes = randomBytes(size);
+    const id = (await call('POST', '/v1/files', { name: 'big.bin', size, content_type: 'application/octet-stream', sha256: '' })).json.id;
+    // The second chunk first, streamed without a length, so the store cannot rely on either.
+    const streamed = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 4194304; at < size; at += 65536) c.enqueue(bytes.subarray(at, Math.min(size, at + 65536)));
+        c.close();
+      },
+    });
+    const second = await fetch(`${server.base}/v1/files/${id}/chunks/1`, { method: 'PUT', body: streamed, duplex: 'half' } as RequestInit);
+    expect(second.status).toBe(200);
+    expect((await call('PUT', `/v1/files/${id}/chunks/0`, bytes.subarray(0, 4194304))).status).toBe(200);
+    expect((await call('POST', `/v1/files/${id}/complete`)).status).toBe(200);
+    const back = Buffer.from(await (await fetch(`${server.base}/v1/files/${id}`)).arrayBuffer());
+    expect(back.equals(bytes)).toBe(true);
+  });
+
+  it('refuses a streamed chunk that runs past its size', async () => {
+    const id = (await call('POST', '/v1/files', { name: 'a.bin', size: 2 * 1048576, content_type: '', sha256: '' })).json.id;
+    const tooLong = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < 40; i++) c.enqueue(new Uint8Array(65536));
+        c.close();
+      },
+    });
+    const res = await fetch(`${server.base}/v1/files/${id}/chunks/0`, { method: 'PUT', body: tooLong, duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe('조각 크기는 2097152바이트여야 합니다.');
   });
 
   it.each([
