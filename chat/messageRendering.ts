@@ -1,7 +1,8 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
 import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText } from './bodyMarkers.js';
-import { CALENDAR_API } from './api.js';
+import { fileUrl } from './api.js';
+import { el } from '../ui/dom.js';
 import { unreadCountForMsg } from './readReceipts.js';
 import { DEFAULT_AVATAR, avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../contacts/peopleDirectory.js';
 
@@ -23,13 +24,6 @@ export interface MessageRow {
   /** The bubble (chat rows only) and its meta block (absent on other people's file rows). */
   bubble: HTMLElement | null;
   meta: HTMLElement | null;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 export function isImageFileName(name: string): boolean {
@@ -86,10 +80,6 @@ export function formatCallHistory(text: string, isMine = true): string | null {
   }
 }
 
-export function fileDownloadUrl(fileId: string): string {
-  return `${CALENDAR_API}/v1/files/${encodeURIComponent(fileId)}`;
-}
-
 function saveButton(): HTMLButtonElement {
   return el('button', 'media-save', '다른 이름으로 저장');
 }
@@ -102,7 +92,7 @@ function openButton(label: string, tooltip: string): HTMLButtonElement {
 
 /** The media block of a file: picture, video, PDF or any other file, with its save and open buttons. */
 export function renderFileMediaHtml(fileId: string, fileName: string): HTMLElement {
-  const url = fileDownloadUrl(fileId);
+  const url = fileUrl(fileId);
   const shown = fileName || 'file';
   const block = el('div', 'media-block');
   block.dataset.url = url;

@@ -4,6 +4,7 @@
 import { myPhone, myProfilePic } from './sessionState.js';
 import { closeRoomMembersModal, openRoomMembersModal } from './membersDialog.js';
 import { resolveProfilePicUrl } from './api.js';
+import { button, el } from '../ui/dom.js';
 import { GENERAL_ROOM, dmOtherParty, dmParts } from './roomNames.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta, type RoomMeta } from './roomView.js';
 import { roomMembersCache } from './readReceipts.js';
@@ -62,9 +63,8 @@ let parts: HeaderParts | null = null;
 let shown = { kind: 'dm' as HeaderKind, avatar: '', callPhone: '', renamable: false };
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, cls: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
+  const node = el(tag, cls);
   node.id = id;
-  node.className = cls;
   return node;
 }
 
@@ -77,8 +77,7 @@ function headerParts(): HeaderParts | null {
   avatar.alt = '';
   avatar.title = '프로필 사진 크게 보기';
   const titleArea = make('div', 'room-title-area', 'room-title-area');
-  const line = document.createElement('div');
-  line.className = 'room-title-line';
+  const line = el('div', 'room-title-line');
   const title = make('span', 'room-title', 'room-title');
   const count = make('span', 'room-member-count', 'room-member-count');
   count.hidden = true;
@@ -88,15 +87,12 @@ function headerParts(): HeaderParts | null {
   const bar = make('div', 'room-actions', 'room-actions');
   const buttons = {} as Record<ButtonName, HTMLButtonElement>;
   for (const [name, tooltip, icon] of BUTTONS) {
-    const b = make('button', `room-btn-${name}`, 'room-btn');
-    b.type = 'button';
-    b.title = tooltip;
-    b.setAttribute('aria-label', tooltip);
-    b.textContent = icon;
-    b.hidden = true;
-    b.addEventListener('click', () => {
+    const b = button('room-btn', icon, () => {
       if (!b.hidden && currentRoom) runButton(name);
-    });
+    }, tooltip);
+    b.id = `room-btn-${name}`;
+    b.setAttribute('aria-label', tooltip);
+    b.hidden = true;
     buttons[name] = b;
     bar.append(b);
   }
@@ -318,16 +314,10 @@ export function drawRoomEmptyPlaceholder(): void {
   if (!empty) return;
   let icon = empty.querySelector<HTMLImageElement>('.room-empty-logo');
   if (!icon) {
-    icon = document.createElement('img');
-    icon.className = 'room-empty-logo';
+    icon = el('img', 'room-empty-logo');
     icon.src = MEMO_AVATAR;
     icon.alt = '';
   }
-  const lines = ['친구 또는 채팅 목록에서', '대화를 시작해 보세요'].map((t) => {
-    const p = document.createElement('p');
-    p.className = 'room-empty-text';
-    p.textContent = t;
-    return p;
-  });
+  const lines = ['친구 또는 채팅 목록에서', '대화를 시작해 보세요'].map((t) => el('p', 'room-empty-text', t));
   empty.replaceChildren(icon, ...lines);
 }

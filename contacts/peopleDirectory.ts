@@ -3,19 +3,12 @@
 // which room names denote the same room. Everything lives in memory and starts empty after a reload.
 import { canonicalDm as canonicalDmFor, dmParts, dmRoomName, roomsMatch as namesMatch } from '../chat/roomNames.js';
 import { myPhone } from '../chat/sessionState.js';
-import { resolveProfilePicUrl } from '../chat/api.js';
+import { resolveProfilePicUrl, type UserRecord } from '../chat/api.js';
 import { currentRoom } from '../chat/roomView.js';
 import { isMySender } from '../chat/ownSender.js';
 
-/** A friend record as the server lists it, or a chat-list peer row in its place. */
-export interface FriendRecord {
-  PhoneNumber?: string;
-  Nickname?: string;
-  Alias?: string;
-  StatusMessage?: string;
-  StatusMsg?: string;
-  ProfilePic?: string;
-  ProfilePicUrl?: string;
+/** A friend record as the server lists it (a user record), or a chat-list peer row in its place. */
+export interface FriendRecord extends Partial<UserRecord> {
   peer_phone?: string;
   peer_nick?: string;
   peer_alias?: string;
