@@ -87,17 +87,23 @@ describe('the HostBridge in the real window', () => {
     expect(state).toMatchObject({ ok: true, supported: false, packaged: false, platform: 'linux' });
   });
 
-  it('grants camera, microphone and notifications and refuses the rest', async () => {
-    const states = await app.page.evaluate(async () => {
-      const names = ['camera', 'microphone', 'notifications', 'geolocation', 'clipboard-read', 'midi'];
-      const out: Record<string, string> = {};
-      for (const name of names) out[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
-      return out;
+  it('grants camera, microphone, notifications and local network access and refuses the rest', async () => {
+    const seen = await app.page.evaluate(async () => {
+      const names = [
+        'camera', 'microphone', 'notifications', 'local-network-access', 'geolocation', 'clipboard-read',
+        'clipboard-write', 'midi', 'persistent-storage', 'screen-wake-lock', 'window-management',
+        'display-capture', 'idle-detection', 'local-fonts', 'background-sync', 'payment-handler',
+      ];
+      const states: Record<string, string> = {};
+      for (const name of names) states[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
+      const location = await new Promise<string>((resolve) => navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'), (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : `error ${e.code}`)));
+      const clipboard = await navigator.clipboard.writeText('x').then(() => 'granted', (e: Error) => e.name);
+      return { states, notificationCheck: Notification.permission, location, clipboard };
     });
-    expect(states).toEqual({
-      camera: 'granted', microphone: 'granted', notifications: 'granted',
-      geolocation: 'denied', 'clipboard-read': 'denied', midi: 'denied',
-    });
+    const granted = ['camera', 'microphone', 'notifications', 'local-network-access'];
+    for (const [name, state] of Object.entries(seen.states)) expect([name, state]).toEqual([name, granted.includes(name) ? 'granted' : 'denied']);
+    expect(seen).toMatchObject({ notificationCheck: 'granted', location: 'denied', clipboard: 'NotAllowedError' });
   });
 
   it('forwards only the UI\'s [login] and [tcp] console lines', async () => {

@@ -11,9 +11,13 @@ describe('the app with its companion server', () => {
       const apiPort = await app.page.evaluate(() => window.MoravelConfig!.apiPort);
       const state = await app.page.evaluate(() => window.HostBridge!.getConnectionStatus());
       expect(state).toMatchObject({ connected: true, host: '127.0.0.1' });
-      // The embedded API answers on the port the page was given.
-      const answer = await fetch(`http://127.0.0.1:${apiPort}/v1/app-updates/version.json`);
-      expect(answer.status).toBeLessThan(500);
+      // The embedded API answers the page itself on the port it was given (local network access).
+      const status = await app.page.evaluate(
+        (port) => fetch(`http://127.0.0.1:${port}/v1/app-updates/version.json`).then((r) => r.status, (e: Error) => e.message),
+        apiPort,
+      );
+      expect(status).toBeTypeOf('number');
+      expect(status).toBeLessThan(500);
     });
   });
 
