@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
 import { currentRoom } from '../chat/roomView.js';
-import { friendByNick, friendByPhone, friendsCache } from './peopleDirectory.js';
+import { friendByNick, friendByPhone, friendsCache, setProfileCards } from './peopleDirectory.js';
 import { _loadFriends } from './friendsList.js';
 import { addFriendByPhone, foundFriendPhone, removeFriendByPhone } from './friendDialogs.js';
 import { friendCtxTarget, showFriendCtxMenu } from './friendMenu.js';
@@ -68,6 +68,14 @@ describe('the friends tab', () => {
     expect(rows()[1]!.querySelector('.friend-phone')!.textContent).toBe('02-9999-8888');
     expect(friendsCache).toHaveLength(2);
     expect(friendByNick.get('Annie')?.PhoneNumber).toBe('01055556666');
+  });
+
+  it('opens my own profile card from my row', () => {
+    const cards = { showMyProfileModal: vi.fn(), showFriendProfileModal: vi.fn(), loadFriends: async () => {} };
+    setProfileCards(cards);
+    document.querySelector<HTMLElement>('#tab-friends .my-row')!.click();
+    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(1);
+    expect(cards.showFriendProfileModal).not.toHaveBeenCalled();
   });
 
   it.each([

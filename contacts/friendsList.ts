@@ -2,7 +2,7 @@
 import { myNick, myPhone, myProfilePic } from '../chat/sessionState.js';
 import { resolveProfilePicUrl } from '../chat/api.js';
 import {
-  DEFAULT_AVATAR, formatPhoneDisplay, friendAvatarSrc, friendSubtitleHtml, openFriendProfile, openProfileForSender,
+  DEFAULT_AVATAR, formatPhoneDisplay, friendAvatarSrc, friendSubtitleHtml, openFriendProfile, openMyProfile,
   rememberFriend, setFriendsCache, type FriendRecord,
 } from './peopleDirectory.js';
 import { button, el } from '../ui/dom.js';
@@ -46,7 +46,7 @@ function myRow(): HTMLElement {
   if (status) text.append(el('div', 'friend-status', status));
   if (myPhone) text.append(el('div', 'friend-phone', formatPhoneDisplay(myPhone)));
   row.append(avatar(resolveProfilePicUrl(pic), 'avatar avatar-64'), text);
-  row.addEventListener('click', () => openProfileForSender('', myPhone));
+  row.addEventListener('click', openMyProfile);
   return row;
 }
 

@@ -249,10 +249,11 @@ describe('compose', { timeout: 60000 }, () => {
     const pinnedOrder = () => page.$$eval('#tab-chats .chat-row.pinned .chat-name', (els) => els.map((e) => e.textContent));
     const before = await pinnedOrder();
     expect(before).toHaveLength(3);
+    const stored = page.waitForResponse((r) => r.url().includes('/v1/rooms/pin-order'));
     await page.dragAndDrop(rowOf(before[0]!), rowOf(before[2]!));
     const expected = [before[1], before[2], before[0]];
     await page.waitForFunction((want) => JSON.stringify([...document.querySelectorAll('#tab-chats .chat-row.pinned .chat-name')].map((e) => e.textContent)) === want, JSON.stringify(expected));
-    await page.waitForTimeout(500);
+    expect((await stored).status()).toBeLessThan(300);
     await reload(page);
     await openChats(page);
     await page.waitForSelector('#tab-chats .chat-row.pinned');
