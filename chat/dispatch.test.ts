@@ -176,6 +176,21 @@ describe('edits, deletions, files, notices, read positions', () => {
     expect(vi.mocked(bridge.showNotification).mock.calls.map((c) => c[0].body)).toEqual(['사진/파일: a.zip', '사진/파일: b.zip']);
   });
 
+  it('lets file messages of any sender keep the replay quiet after a join', async () => {
+    await joinRoom(PEER);
+    for (let i = 0; i < 4; i++) {
+      f(TYPE_FILE, OPEN, '나나', `f${i}`, 'a.zip', '10', '', String(20 + i));
+      vi.advanceTimersByTime(500);
+    }
+    chat(OPEN, '철수', '옛말', '30');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.showNotification).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(700);
+    chat('General', '철수', '새 말', '31');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(bridge.showNotification).mock.calls.map((c) => c[0])).toEqual([{ title: '철수', body: '새 말', room: 'General' }]);
+  });
+
   it.each([
     ['나나 joined', OPEN, []],
     ['나나 left', '', []],

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBridge, loadPage, type FakeBridge } from '../ui/testing/page.js';
+import { fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
 import { setMyProfile, setTcpConnected } from './sessionState.js';
 import { beginHistoryReplay, historyReplayActive } from './historyReplay.js';
 import { maybeNotify, previewText, recentNotifyKeys } from './notifications.js';
-import { closeOpenRoom, joinRoom } from './roomView.js';
+import { closeOpenRoom, currentRoom, joinRoom } from './roomView.js';
 
 let bridge: FakeBridge;
 const OPEN = 'dm:01012345678:01099998888';
@@ -137,5 +137,20 @@ describe('notification click', () => {
     listener({ room: 'General' });
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.sent.map((f) => [f.type, f.fields])).toEqual([[0x04, [OPEN]], [0x03, ['General']]]);
+  });
+
+  it('shows the connection alert and opens nothing while the chat connection is down', async () => {
+    const { initNotificationClicks } = await import('./notifications.js');
+    initNotificationClicks();
+    const listener = vi.mocked(bridge.onNotificationClicked).mock.calls[0]![0];
+    bridge.sent.length = 0;
+    setTcpConnected(false);
+    listener({ room: 'General' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openDialogText()).toBe('서버와 연결이 끊어졌습니다. 네트워크 연결을 확인해주세요.');
+    (document.querySelector('.app-dialog-ok') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.sent).toEqual([]);
+    expect(currentRoom).toBe(OPEN);
   });
 });
