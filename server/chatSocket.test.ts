@@ -9,6 +9,7 @@ import {
   readReportFields, readSystem, roomFields,
 } from '../chat/frameFields.js';
 import { encodeFrame } from '../host/frameCodec.js';
+import { parseFileMarker } from '../chat/bodyMarkers.js';
 import { apiCall, connectClient, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';
@@ -192,6 +193,10 @@ describe('rooms and messages', () => {
     expect(file.id).toMatch(/^\d+$/);
     const rooms = (await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json;
     expect(rooms.find((r: any) => r.room_name === DM_AB).last_message).toBe(`[file:${created.id}|cat.png|3]`);
+    a.send(TYPE_FILE, fileSendFields({ room: DM_AB, fileId: created.id, fileName: 'a|b].png', size: 3 }));
+    expect(readFile((await b.next(TYPE_FILE)).fields).fileName).toBe('a|b].png');
+    const listed = (await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === DM_AB);
+    expect(parseFileMarker(listed.last_message)).toEqual({ fileId: created.id, fileName: 'a_b_.png', size: '3' });
   });
 });
 

@@ -197,7 +197,8 @@ export function openSqliteStore(file: string): ChatStore {
       return (q.roomList.all({ phone, general: includeGeneral ? 1 : 0 }) as Raw[]).map((r) => ({
         room: { name: r.name, kind: r.kind as RoomKind, title: r.title, owner: r.owner, createdAt: r.createdAt },
         memberCount: r.memberCount,
-        lastMessage: r.lastKind === 'file' ? `[file:${r.lastFileId}|${r.lastFileName}|${r.lastFileSize}]` : (r.lastText ?? ''),
+        // A "|" or "]" in the name would break the file form, and the preview would show the raw text.
+        lastMessage: r.lastKind === 'file' ? `[file:${r.lastFileId}|${(r.lastFileName ?? '').replace(/[|\]]/g, '_')}|${r.lastFileSize}]` : (r.lastText ?? ''),
         lastAt: r.lastAt,
         unreadCount: r.unreadCount,
         pinned: r.pinOrder !== null,
