@@ -60,20 +60,21 @@ export function isLoginScreenShowing(): boolean {
   return !!login && !login.hidden && !isSessionRestoring();
 }
 
-export function showLoginScreen(): void {
+/** Drops the session-restore mark and shows one of the two screens. */
+function showScreen(login: boolean): void {
   document.documentElement.classList.remove(RESTORE_CLASS);
-  const login = byId('login-screen');
-  const chat = byId('chat-screen');
-  if (login) login.hidden = false;
-  if (chat) chat.hidden = true;
+  const loginScreen = byId('login-screen');
+  const chatScreen = byId('chat-screen');
+  if (loginScreen) loginScreen.hidden = !login;
+  if (chatScreen) chatScreen.hidden = login;
+}
+
+export function showLoginScreen(): void {
+  showScreen(true);
 }
 
 export function showChatScreenFromLogin(): void {
-  document.documentElement.classList.remove(RESTORE_CLASS);
-  const login = byId('login-screen');
-  const chat = byId('chat-screen');
-  if (login) login.hidden = true;
-  if (chat) chat.hidden = false;
+  showScreen(false);
 }
 
 export function setLoginStatus(message: string, isError: boolean): void {
