@@ -130,6 +130,9 @@ describe('remembering people', () => {
     expect(() => openProfileForSender('길동', '')).not.toThrow();
     openProfileForSender('', '');
     expect(cards.showFriendProfileModal).toHaveBeenCalledTimes(2);
+    openProfileForSender('', '01077778888');
+    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(2);
+    expect(cards.showFriendProfileModal).toHaveBeenLastCalledWith(expect.objectContaining({ PhoneNumber: '01077778888', Nickname: '01077778888' }), DEFAULT_AVATAR);
   });
 
   it('writes the lines under a friend as plain text', () => {

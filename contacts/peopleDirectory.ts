@@ -1,7 +1,7 @@
 // The UI's memory of the people it has met: friends from the friends list and the one-to-one peers of the
 // chat list. It answers who a sender is, which picture shows a person, how a phone number is written and
 // which room names denote the same room. Everything lives in memory and starts empty after a reload.
-import { canonicalDm as canonicalDmFor, dmParts, dmRoomName, roomsMatch as namesMatch } from '../chat/roomNames.js';
+import { canonicalDm as canonicalDmFor, dmOtherParty, dmRoomName, roomsMatch as namesMatch } from '../chat/roomNames.js';
 import { myPhone } from '../chat/sessionState.js';
 import { resolveProfilePicUrl, type UserRecord } from '../chat/api.js';
 import { currentRoom } from '../chat/roomView.js';
@@ -152,7 +152,8 @@ export function openProfileForSender(sender: string, phoneHint: string): void {
   const p = text(phoneHint).trim();
   if (!s && !p) return;
   try {
-    if (isMySender(s) || (p && p === myPhone)) {
+    // An empty sender counts as the user's own only on rows; here the phone hint decides.
+    if ((s && isMySender(s)) || (p && p === myPhone)) {
       openMyProfile();
       return;
     }
@@ -205,15 +206,9 @@ export function formatPhoneDisplay(phone: string): string {
   return input;
 }
 
+/** The other person's phone in the open one-to-one room (my own in my self-chat), or empty. */
 export function peerPhoneFromCurrentRoom(): string {
-  if (!currentRoom || !myPhone) return '';
-  const parts = dmParts(currentRoom);
-  if (!parts) return '';
-  const [a, b] = parts;
-  if (a === b) return a === myPhone ? a : '';
-  if (a === myPhone) return b;
-  if (b === myPhone) return a;
-  return '';
+  return currentRoom ? dmOtherParty(currentRoom, myPhone) : '';
 }
 
 /** The room name the server expects for a room name, a phone number or "me"/"self". */
