@@ -7,7 +7,8 @@ import { roomActions, setRoomHeaderActions } from './roomHeader.js';
 import { openRoomMembersModal } from './membersDialog.js';
 import { roomMemberPhones } from './readReceipts.js';
 import {
-  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, rememberFriend, setFriendsCache, setProfileCards,
+  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, profileByPhone, rememberFriend, rememberProfile, setFriendsCache,
+  setProfileCards,
 } from '../contacts/peopleDirectory.js';
 import { TYPE_JOIN, TYPE_LEAVE } from './frameTypes.js';
 import { CALENDAR_API } from './api.js';
@@ -69,6 +70,14 @@ describe('header per room kind', () => {
     await joinRoom(PEER);
     expect($('room-title').textContent).toBe('우리 철수');
     expect($('room-avatar').getAttribute('src')).toBe('https://p/c.png');
+  });
+
+  it('shows a stranger by phone number with the picture remembered for that phone', async () => {
+    rememberProfile(PEER, '', 'https://p/remembered.png');
+    await joinRoom(PEER);
+    expect($('room-title').textContent).toBe(PEER);
+    expect($('room-avatar').getAttribute('src')).toBe('https://p/remembered.png');
+    profileByPhone.clear();
   });
 
   it('rings the party the room name tells, not a stale meta, with the shown name', async () => {
