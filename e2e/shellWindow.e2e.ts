@@ -1,7 +1,9 @@
 // The real app with the real companion server: embedded mode, the launcher's server mode, and what
 // closing the window means.
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_UI_DIR, startCompanionServer, withApp } from './support/app.js';
+import { FIXTURE_UI_DIR, launchApp, startCompanionServer, tempDir, withApp } from './support/app.js';
 
 describe('the app with its companion server', () => {
   it('starts the embedded server when no server host is set, and the page learns the API port', async () => {
@@ -54,5 +56,24 @@ describe('the app with its companion server', () => {
       await app.page.reload();
       expect(await app.page.evaluate(() => (window as any).marker)).toBeUndefined();
     });
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('ends cleanly on the operating system\'s quit (%s)', async (signal) => {
+    const dataDir = tempDir('quit-data');
+    try {
+      const app = await launchApp({ uiDir: FIXTURE_UI_DIR, dataDir });
+      await app.waitForLog('Connected to chatserver');
+      app.process.kill(signal);
+      expect(await app.exited).toBe(0);
+      await app.stop();
+      // The socket went without a status event or a reconnect, the window engine is gone, and the
+      // embedded server closed its store (no write-ahead log left behind).
+      expect(app.logs.filter((l) => /Connection closed|chat socket error/.test(l))).toEqual([]);
+      await expect(fetch(`http://127.0.0.1:${app.cdpPort}/json/version`)).rejects.toThrow();
+      expect(readdirSync(dataDir)).toContain('moravel.db');
+      expect(existsSync(join(dataDir, 'moravel.db-wal'))).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -14,6 +14,7 @@ import {
 import { createBridgeHost } from './bridgeHost.js';
 import { applicationIconPath, trayIconPath } from './appIcons.js';
 import { startEmbeddedServer } from './embeddedServer.js';
+import { installLastResortLogging } from './lastResortLog.js';
 import { logError, logInfo } from './log.js';
 import { AUTOSTART_LOGIN_NAME, getOpenAtLogin, setOpenAtLogin, type OpenAtLoginDeps } from './openAtLogin.js';
 import { readSettings } from './settings.js';
@@ -25,11 +26,7 @@ import { openWithSystem } from './platform/openExternal.js';
 import { createYadTray } from './platform/yadTray.js';
 import type { MoravelConfig } from './bridgeContract.js';
 
-// A log whose reader went away must not turn every later line into another uncaught error.
-process.stdout.on('error', () => {});
-process.stderr.on('error', () => {});
-process.on('uncaughtException', (err) => logError('[Main process] Uncaught Exception:', err));
-process.on('unhandledRejection', (reason) => logError('[Main process] Unhandled Rejection:', reason));
+installLastResortLogging();
 
 // dist/host/main.js → the application's folder.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -118,7 +115,9 @@ configureChatConnection({
 // The operating system's quit ends the app the same way as the tray's "종료".
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shell.quit());
 
-await shell.createTray();
+// The tray starts first; its start-up check (does the tray host stay up?) runs alongside the window's.
+const trayStarted = shell.createTray();
 await shell.createMainWindow();
 connectChat();
+await trayStarted;
 logInfo(`Moravel started; chat server ${chatHost}:${embedded?.port ?? settings.serverPort}`);

@@ -144,6 +144,19 @@ describe('the main window and the tray', () => {
     p.windows[0]!.events.onCloseRequested();
     expect(p.windows[0]!.hidden).toBe(0);
   });
+
+  it('removes a tray that finishes starting after "종료"', async () => {
+    let finish!: () => void;
+    const destroyed = vi.fn();
+    const p = fakePlatform({
+      createTray: () => new Promise((resolve) => (finish = () => resolve({ destroy: destroyed }))),
+    });
+    const starting = p.shell.createTray();
+    await p.shell.quit();
+    finish();
+    await starting;
+    expect(destroyed).toHaveBeenCalledOnce();
+  });
 });
 
 describe('"종료" and the chat connection', () => {

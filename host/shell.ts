@@ -123,7 +123,7 @@ export function createShell(deps: ShellDeps) {
   }
 
   async function createTray(): Promise<void> {
-    tray = await deps.createTray({
+    const created = await deps.createTray({
       iconPath: deps.trayIconPath,
       tooltip: APP_TITLE,
       onClick: () => void showMainWindow(),
@@ -139,6 +139,9 @@ export function createShell(deps: ShellDeps) {
         { label: '종료', action: () => void quit() },
       ],
     });
+    // A quit that came while the tray was starting has already passed the tray by.
+    if (isQuitting) created?.destroy();
+    else tray = created;
   }
 
   return {
