@@ -13,10 +13,10 @@ const ports = { port: 0, httpPort: 0 };
 let server: Server | null = null;
 const apps: RunningApp[] = [];
 
-async function startServer(): Promise<void> {
+async function startServer(extra: Record<string, unknown> = {}): Promise<void> {
   if (server) return;
   const { startServer: start } = (await import(serverModule)) as { startServer: StartServer };
-  server = await start({ host, port: ports.port, httpPort: ports.httpPort, dataDir });
+  server = await start({ host, port: ports.port, httpPort: ports.httpPort, dataDir, ...extra });
 }
 async function stopServer(): Promise<void> {
   await server?.close();
@@ -123,11 +123,25 @@ describe('login and session', () => {
   let profileDir = '';
   let pictureId = '';
 
-  it('a cropped picture is uploaded, a fresh login shows the friends tab', async () => {
-    await startServer();
+  it('a refused picture stores nothing; a cropped picture is uploaded; a fresh login shows the friends tab', async () => {
+    // A file store that refuses the picture (too large for it): the upload fails, nothing is stored.
+    await stopServer();
+    await startServer({ maxFileBytes: 16 });
     profileDir = tempDir('login-profile');
     const { page } = await launch(profileDir);
     await shown(page, '#login-screen');
+    await choosePicture(page, { name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page) });
+    await shown(page, '#crop-dialog .cropper-container');
+    await page.click('#crop-apply');
+    expect(await dialogText(page)).toBe('프로필 업로드 실패');
+    await page.click('.app-dialog .app-dialog-ok');
+    expect(await page.isVisible('#crop-dialog')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('profilePic'))).toBeNull();
+    expect(await page.isVisible('#login-pic-preview')).toBe(false);
+    await page.click('#crop-cancel');
+    await stopServer();
+    await startServer();
+
     await choosePicture(page, { name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page) });
     await shown(page, '#crop-dialog .cropper-container');
     // The selection is square and drawn as a circle.
