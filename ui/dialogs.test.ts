@@ -40,4 +40,18 @@ describe('app dialogs', () => {
     key('Escape');
     expect(await first).toBe(false);
   });
+
+  it('Tab moves the focus between the buttons only, and Enter presses the focused one', async () => {
+    const answer = showConfirm('지울까요?');
+    expect(document.activeElement!.textContent).toBe('확인');
+    const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+    tab();
+    expect(document.activeElement!.textContent).toBe('취소');
+    tab();
+    expect(document.activeElement!.textContent).toBe('확인');
+    tab(true);
+    expect(document.activeElement!.textContent).toBe('취소');
+    key('Enter');
+    expect(await answer).toBe(false);
+  });
 });

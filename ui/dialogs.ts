@@ -1,5 +1,6 @@
 // The app's own alert and confirmation dialogs, drawn in the page's visual language instead of the
-// browser's bare prompts. Each call stacks its own modal; Enter confirms, Escape cancels.
+// browser's bare prompts. Each call stacks its own modal; Enter presses the focused button (confirming
+// by default), Escape cancels, Tab keeps the focus inside.
 import { buildModal, button, el } from './dom.js';
 
 function openDialog(text: string, withCancel: boolean): Promise<boolean> {
@@ -25,8 +26,21 @@ function openDialog(text: string, withCancel: boolean): Promise<boolean> {
       // Only the topmost dialog answers the keyboard.
       const dialogs = document.querySelectorAll('.app-dialog');
       if (dialogs[dialogs.length - 1] !== backdrop) return;
+      const focusable = [...box.querySelectorAll('button')];
+      const at = focusable.indexOf(document.activeElement as HTMLButtonElement);
       if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); close(false); }
-      else if (e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); close(true); }
+      else if (e.key === 'Enter') {
+        // Enter presses the focused button ("취소" included), else it confirms.
+        e.preventDefault();
+        e.stopPropagation();
+        if (at >= 0) focusable[at]!.click();
+        else close(true);
+      } else if (e.key === 'Tab') {
+        // Focus stays inside the dialog while it is open.
+        e.preventDefault();
+        const step = e.shiftKey ? -1 : 1;
+        focusable[(Math.max(at, 0) + step + focusable.length) % focusable.length]!.focus();
+      }
     };
 
     document.addEventListener('keydown', onKey, true);
