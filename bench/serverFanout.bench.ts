@@ -15,7 +15,8 @@ const WARMUP = 500;
 const MESSAGES = 20_000;
 
 if (process.argv.includes('--bare-server')) {
-  // Answers AUTH, then relays each CHAT to every connection as the real server's frame would look.
+  // Answers AUTH, then relays each CHAT to every connection as the real server's frame would look,
+  // batched per incoming chunk like the real server, so the ratio shows the cost of storage alone.
   const sockets = new Set<Socket>();
   let id = 0;
   const server = createServer((socket) => {
@@ -36,7 +37,12 @@ if (process.argv.includes('--bare-server')) {
         }
       },
     });
-    socket.on('data', (c) => decoder.push(c));
+    // Writes of one incoming burst leave as one write per socket, as the real server's do.
+    socket.on('data', (c) => {
+      for (const s of sockets) s.cork();
+      decoder.push(c);
+      for (const s of sockets) s.uncork();
+    });
     socket.on('error', () => {});
   });
   server.listen(0, '127.0.0.1', () => console.log(`chat 127.0.0.1:${(server.address() as { port: number }).port}`));

@@ -39,7 +39,8 @@ export function createChatSocketServer(deps: {
     const name = roomNameFor(phone, raw);
     if (name === GENERAL_ROOM) {
       if (joining) messaging.joinGeneral(phone);
-      return store.membership(name, phone) === 'member' ? store.getRoom(name)! : null;
+      else if (store.membership(name, phone) !== 'member') return null;
+      return store.getRoom(name)!;
     }
     return accessibleRoom(store, phone, name, true);
   }
@@ -184,7 +185,14 @@ export function createChatSocketServer(deps: {
         }
       },
     });
-    socket.on('data', (chunk) => hub.batch(() => decoder.push(chunk)));
+    // The burst commits before the corked sockets let its frames out: nothing is relayed unstored.
+    socket.on('data', (chunk) => hub.batch(() => {
+      try {
+        store.atomically(() => decoder.push(chunk));
+      } catch (err) {
+        drop(`store failed: ${(err as Error).message}`);
+      }
+    }));
     socket.on('error', (err) => options.log(`connection ${conn.id}: ${err.message}`));
     socket.on('close', () => {
       decoder.close();

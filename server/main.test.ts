@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { TYPE_CHAT, TYPE_JOIN } from '../chat/frameTypes.js';
 import { chatSendFields, readChat, roomFields } from '../chat/frameFields.js';
+import { encodeFrame } from '../host/frameCodec.js';
 import { parseServerArgs } from './main.js';
 import { loginClient } from './testClient.js';
 
@@ -67,6 +68,28 @@ describe('the server process', () => {
     expect((await b.sync()).map((f) => readChat(f.fields))).toMatchObject([{ id: sent.id, text: 'kept' }]);
     b.close();
     second.child.kill('SIGINT');
+    await new Promise((r) => second.child.once('exit', r));
+  });
+
+  it('keeps every message of a burst it relayed, even when the process is killed', async () => {
+    const first = await run();
+    const a = await loginClient(first.port, '01022222222', 'Bob');
+    const texts = Array.from({ length: 300 }, (_, i) => `burst ${i}`);
+    a.socket.write(Buffer.concat(texts.map((text) => encodeFrame(TYPE_CHAT, chatSendFields({ room: 'me', text })))));
+    await a.next(TYPE_CHAT, (f) => f.fields[2] === texts.at(-1));
+    const exited = new Promise((r) => first.child.once('exit', r));
+    first.child.kill('SIGKILL');
+    await exited;
+    a.close();
+
+    const second = await run();
+    const b = await loginClient(second.port, '01022222222');
+    b.send(TYPE_JOIN, roomFields('me'));
+    const replayed = (await b.sync()).map((f) => readChat(f.fields));
+    expect(replayed.map((m) => m.text)).toEqual(texts.slice(-200));
+    expect(replayed.every((m, i) => i === 0 || Number(m.id) > Number(replayed[i - 1]!.id))).toBe(true);
+    b.close();
+    second.child.kill('SIGTERM');
     await new Promise((r) => second.child.once('exit', r));
   });
 });

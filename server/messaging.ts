@@ -4,7 +4,7 @@ import { encodeFrame } from '../host/frameCodec.js';
 import { TYPE_CHAT, TYPE_FILE, TYPE_SYSTEM } from '../chat/frameTypes.js';
 import { chatRelayFields, fileRelayFields, systemFields } from '../chat/frameFields.js';
 import { parseBodyMarker, parseFileMarker } from '../chat/bodyMarkers.js';
-import { GENERAL_ROOM } from '../chat/roomNames.js';
+import { GENERAL_ROOM, roomKindOf } from '../chat/roomNames.js';
 import type { Hub } from './hub.js';
 import type { ChatStore, MessageRow, NewMessage } from './store.js';
 
@@ -60,7 +60,7 @@ export function createMessaging(store: ChatStore, hub: Hub): Messaging {
   function save(message: NewMessage, senderName: string): MessageRow {
     const id = store.insertMessage(message);
     // A one-to-one room someone took off their list comes back with the next message.
-    if (message.kind !== 'system') store.unhideRoom(message.room);
+    if (message.kind !== 'system' && roomKindOf(message.room) === 'dm') store.unhideRoom(message.room);
     const row: MessageRow = {
       fileId: '', fileName: '', fileSize: 0, replyTo: 0, replySender: '', replyPreview: '', ...message,
       id, senderName, edited: false,

@@ -137,6 +137,7 @@ export function openSqliteStore(file: string): ChatStore {
   const forget = (room: string): void => void delivery.delete(room);
 
   const now = (): string => new Date().toISOString();
+  const inTransaction = db.transaction((fn: () => void) => fn());
   const store: ChatStore = {
     getUser: (phone) => q.user.get(phone),
     getUsers: (phones) => phones.map((p) => q.user.get(p)).filter((u): u is UserRow => u !== undefined),
@@ -249,6 +250,7 @@ export function openSqliteStore(file: string): ChatStore {
     chunkTotals: (id) => q.chunkTotals.get(id)!,
     completeFile: (id) => void q.completeFile.run(id),
 
+    atomically: inTransaction,
     close: () => db.close(),
   };
   return store;

@@ -141,5 +141,7 @@ export interface ChatStore {
   chunkTotals(id: string): { count: number; bytes: number };
   completeFile(id: string): void;
 
+  /** Runs `fn` as one transaction: a burst of frames commits once instead of once per message. */
+  atomically(fn: () => void): void;
   close(): void;
 }
