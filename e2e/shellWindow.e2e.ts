@@ -76,4 +76,12 @@ describe('the app with its companion server', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('opens the developer tools beside the UI with MORAVEL_DEVTOOLS=1, the UI staying in the app window', async () => {
+    await withApp({ uiDir: FIXTURE_UI_DIR, env: { MORAVEL_DEVTOOLS: '1' } }, async (app) => {
+      const urls = app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url().split('?')[0]);
+      expect(urls.sort()).toEqual(['devtools://devtools/bundled/devtools_app.html', 'http://moravel.localhost/']);
+      expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(13);
+    });
+  });
 });

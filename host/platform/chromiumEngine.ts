@@ -64,6 +64,10 @@ export function offerNoTranslation(profileDir: string): void {
   }
 }
 
+function isDevToolsPage(page: Page): boolean {
+  return page.url().startsWith('devtools://');
+}
+
 function isRootUser(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -99,7 +103,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     ]);
     // Pages the UI did not ask for (a popup slipping past the page's own guard) are closed at once.
     ctx.on('page', (page) => {
-      if (page !== mainPage && mainPage !== null) void page.close().catch(() => {});
+      if (page !== mainPage && mainPage !== null && !isDevToolsPage(page)) void page.close().catch(() => {});
     });
     ctx.on('close', () => {
       if (context === ctx) context = null;
@@ -111,7 +115,8 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     iconHref = options.iconPath ? APP_ICON_PATH : null;
     if (!context) context = await launch(options);
     const ctx = context;
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    // The developer tools (MORAVEL_DEVTOOLS) are pages of their own; the UI goes into the app window.
+    const page = ctx.pages().find((p) => !isDevToolsPage(p)) ?? (await ctx.newPage());
     mainPage = page;
     let destroyed = false;
     let cdp: CDPSession | null = null;
