@@ -45,14 +45,11 @@ function cropDialog(): { root: HTMLElement; image: HTMLImageElement; apply: HTML
   cancel.id = 'crop-cancel';
   const apply = button('btn btn-primary', '적용', () => void applyCrop());
   apply.id = 'crop-apply';
-  const { backdrop: root } = buildModal({ className: 'crop-dialog', title: '프로필 사진 편집', content: [area], actions: [cancel, apply] });
+  const { backdrop: root } = buildModal({
+    className: 'crop-dialog', title: '프로필 사진 편집', content: [area], actions: [cancel, apply], onEscape: cancelCrop,
+  });
   root.id = 'crop-dialog';
   root.hidden = true;
-  root.tabIndex = -1;
-  // Escape cancels like "취소", unless an app dialog (an alert) sits on top.
-  root.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !document.querySelector('.app-dialog')) cancelCrop();
-  });
   document.body.append(root);
   return { root, image, apply };
 }

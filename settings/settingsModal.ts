@@ -19,14 +19,10 @@ function settingsDialog(): HTMLElement {
       button('btn btn-secondary', '닫기', close),
     ],
     onBackdrop: close,
+    onEscape: close,
   });
   backdrop.id = 'settings-modal';
   backdrop.hidden = true;
-  backdrop.tabIndex = -1;
-  // Escape closes like "닫기", unless an app dialog sits on top.
-  backdrop.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !document.querySelector('.app-dialog')) close();
-  });
   document.body.append(backdrop);
   return backdrop;
 }

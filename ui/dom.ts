@@ -23,7 +23,8 @@ export interface ModalParts {
 
 /**
  * A modal in the app's look: backdrop, box with an optional title, the given content and an action row.
- * A click on the backdrop itself calls `onBackdrop` when one is given. The caller appends and removes it.
+ * A click on the backdrop itself calls `onBackdrop` when one is given; Escape inside it calls `onEscape`
+ * (the caller focuses the backdrop or a field in it). The caller appends and removes it.
  */
 export function buildModal(options: {
   className?: string;
@@ -31,6 +32,7 @@ export function buildModal(options: {
   content?: Node[];
   actions?: HTMLElement[];
   onBackdrop?: () => void;
+  onEscape?: () => void;
 }): ModalParts {
   const backdrop = el('div', `modal-backdrop ${options.className ?? ''}`.trim());
   const box = el('div', 'modal');
@@ -44,5 +46,13 @@ export function buildModal(options: {
   backdrop.append(box);
   const onBackdrop = options.onBackdrop;
   if (onBackdrop) backdrop.addEventListener('click', (e) => { if (e.target === backdrop) onBackdrop(); });
+  const onEscape = options.onEscape;
+  if (onEscape) {
+    backdrop.tabIndex = -1;
+    // An app dialog open over it answers Escape itself.
+    backdrop.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !document.querySelector('.app-dialog')) onEscape();
+    });
+  }
   return { backdrop, box, actions };
 }
