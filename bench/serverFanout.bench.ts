@@ -1,7 +1,6 @@
 // Fan-out: 50 users connected and joined to "General", one sender. Deliveries per second through the
 // companion server (stored, then relayed), against a bare fan-out of frames of the same shape over the
 // same kind of loopback sockets without storage, in the same run. Target: 100,000/s and within 2x.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { join } from 'node:path';
 import { createFrameDecoder, encodeFrame } from '../host/frameCodec.js';
 import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN } from '../chat/frameTypes.js';
 import { authFields, authOkFields, chatRelayFields, chatSendFields, readChatSend, roomFields } from '../chat/frameFields.js';
+import { startCompanionServer, startProcess } from './serverProcess.js';
 
 const USERS = 50;
 const WARMUP = 500;
@@ -49,19 +49,6 @@ if (process.argv.includes('--bare-server')) {
   process.on('SIGTERM', () => process.exit(0));
 } else {
   await main();
-}
-
-function startProcess(args: string[]): Promise<{ port: number; stop(): void }> {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const m = /chat 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
 }
 
 /** Counts CHAT frames by their headers only, so the clients cost little beside the server. */
@@ -114,7 +101,7 @@ async function measure(port: number): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
-  const real = await startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir]);
+  const real = await startCompanionServer(dataDir);
   const bare = await startProcess([process.argv[1]!, '--bare-server']);
   try {
     const bareRate = await measure(bare.port);
@@ -124,9 +111,7 @@ async function main(): Promise<void> {
     console.log(`companion server:          ${Math.round(realRate).toLocaleString('en')} deliveries/s`);
     console.log(`ratio bare/server: ${(bareRate / realRate).toFixed(2)}x (target <= 2x); server vs 100,000/s target: ${(realRate / 100_000).toFixed(2)}x`);
   } finally {
-    real.stop();
-    bare.stop();
-    await new Promise((r) => setTimeout(r, 200));
+    await Promise.all([real.stop(), bare.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

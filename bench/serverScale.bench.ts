@@ -1,18 +1,16 @@
 // Scale: 2,000 idle authenticated connections held by the companion server, with its resident memory
 // (target under 250 MB) against the same server idle with none, measured in the same run.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeFrame } from '../host/frameCodec.js';
 import { TYPE_AUTH, TYPE_AUTH_OK } from '../chat/frameTypes.js';
 import { authFields } from '../chat/frameFields.js';
+import { rssMb, startCompanionServer } from './serverProcess.js';
 
 const CONNECTIONS = 2000;
 const BATCH = 100;
-
-const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 function open(port: number, i: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -24,15 +22,8 @@ function open(port: number, i: number): Promise<Socket> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
-const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-const port = await new Promise<number>((resolve) => {
-  let out = '';
-  child.stdout!.on('data', (c) => {
-    out += c;
-    const m = /chat 127\.0\.0\.1:(\d+)/.exec(out);
-    if (m) resolve(Number(m[1]));
-  });
-});
+const server = await startCompanionServer(dataDir);
+const { child, port } = server;
 await new Promise((r) => setTimeout(r, 300));
 const idle = rssMb(child.pid!);
 const sockets: Socket[] = [];
@@ -47,6 +38,5 @@ console.log(`${sockets.length} authenticated idle connections (logged in within 
 console.log(`server RSS idle: ${idle.toFixed(1)} MB; with the connections: ${held.toFixed(1)} MB (target < 250 MB: ${(held / 250).toFixed(2)}x of the limit)`);
 console.log(`ratio held/idle: ${(held / idle).toFixed(2)}x; ${(((held - idle) * 1024) / sockets.length).toFixed(1)} KB per connection`);
 for (const s of sockets) s.destroy();
-child.kill('SIGTERM');
-await new Promise((r) => child.once('exit', r));
+await server.stop();
 rmSync(dataDir, { recursive: true, force: true });

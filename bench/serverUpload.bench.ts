@@ -1,18 +1,16 @@
 // Upload: a 1 GiB file in 4 MiB chunks over loopback HTTP into the companion server's file store
 // (target 300 MB/s, server RSS under 200 MB throughout), against the same chunks sent to a bare HTTP
 // sink that discards them, in the same run.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { rssMb, startCompanionServer } from './serverProcess.js';
 
 const SIZE = 1024 * 1024 * 1024;
 const CHUNK = 4 * 1024 * 1024;
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 const chunk = Buffer.alloc(CHUNK, 0x5a);
-
-const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 function send(port: number, method: string, path: string, body?: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -49,15 +47,8 @@ await new Promise<void>((r) => sink.listen(0, '127.0.0.1', r));
 const sinkPort = (sink.address() as { port: number }).port;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
-const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-const httpPort = await new Promise<number>((resolve) => {
-  let out = '';
-  child.stdout!.on('data', (c) => {
-    out += c;
-    const m = /HTTP 127\.0\.0\.1:(\d+)/.exec(out);
-    if (m) resolve(Number(m[1]));
-  });
-});
+const server = await startCompanionServer(dataDir);
+const { child, httpPort } = server;
 
 try {
   const bare = await upload(sinkPort, null);
@@ -69,7 +60,6 @@ try {
 } finally {
   sink.close();
   agent.destroy();
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,0 +1,36 @@
+// Child processes for the server benchmarks: the built companion server (or a bare stand-in) started
+// on free ports, its ports read from the log line, and its resident memory read from /proc.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+export interface ChildServer {
+  child: ChildProcess;
+  port: number;
+  /** 0 when the process serves no HTTP. */
+  httpPort: number;
+  stop(): Promise<void>;
+}
+
+/** Runs `node args`; ready once it logs "chat 127.0.0.1:{port}" (and "HTTP 127.0.0.1:{port}" when it has one). */
+export function startProcess(args: readonly string[]): Promise<ChildServer> {
+  const child = spawn(process.execPath, [...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const chat = /chat 127\.0\.0\.1:(\d+)/.exec(out);
+      if (!chat) return;
+      resolve({
+        child, port: Number(chat[1]), httpPort: Number(/HTTP 127\.0\.0\.1:(\d+)/.exec(out)?.[1] ?? 0),
+        stop: () => (child.kill('SIGTERM'), exited),
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+}
+
+export const startCompanionServer = (dataDir: string): Promise<ChildServer> =>
+  startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir]);
+
+export const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
