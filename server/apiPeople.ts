@@ -50,7 +50,7 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
         const values: Partial<Omit<UserRow, 'phone'>> = {};
         for (const [key, field] of [['nickname', 'nickname'], ['status_message', 'statusMessage'], ['profile_pic', 'profilePic']] as const) {
           if (typeof b[key] !== 'string') continue;
-          const value = (b[key] as string).trim();
+          const value = text(b[key]).trim();
           if (value.length > LIMITS[key]) throw new HttpError(400, `${key}가 너무 깁니다.`);
           values[field] = value;
         }

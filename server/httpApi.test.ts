@@ -228,6 +228,24 @@ describe('posting', () => {
     expect(readChat((await b.next(TYPE_CHAT)).fields)).toMatchObject({ room, sender, text: 'ping' });
   });
 
+  // A field separator in a posted text would split the relayed frame and forge the fields after it.
+  it.each([
+    ['/v1/messages', () => call('POST', '/v1/messages', { phone: A, room: DM_AB, text: 'a\x1f1999\x1f1' })],
+    ['/v1/send', () => call('GET', `/v1/send?to=${B}&from=${A}&text=${encodeURIComponent('a\x1f1999\x1f1')}`)],
+    ['/v1/send with a custom name', () => call('GET', `/v1/send?to=${B}&from=${A}&nick=${encodeURIComponent('Al\x1fice')}&text=a1999${encodeURIComponent('\x1f')}1`)],
+    ['a nickname set over HTTP', async () => {
+      await call('PUT', '/v1/users/profile', { phone: A, nickname: 'Al\x1fice', profile_pic: '', status_message: '' });
+      return call('POST', '/v1/messages', { phone: A, room: DM_AB, text: 'a19991' });
+    }],
+  ])('keeps the frame fields intact when %s carries a field separator', async (_, post) => {
+    await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    expect((await post()).status).toBe(200);
+    const frame = await b.next(TYPE_CHAT);
+    expect(frame.fields).toHaveLength(9);
+    expect(readChat(frame.fields)).toMatchObject({ sender: 'Alice', text: 'a19991', edited: false });
+  });
+
   it('sends through POST /v1/send, refuses what it cannot place, and shows its page', async () => {
     const b = await login(B, 'Bob');
     expect((await call('POST', '/v1/send', { to: B, text: 'posted' })).status).toBe(200);

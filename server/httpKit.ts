@@ -68,7 +68,11 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
   return value as Json;
 }
 
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/**
+ * A text value of a request. The frame field separator is dropped: relayed in a frame, it would split
+ * the field and let the sender forge the fields after it (id, time, edited flag).
+ */
+export const text = (v: unknown): string => (typeof v === 'string' ? v.replace(/\x1f/g, '') : typeof v === 'number' ? String(v) : '');
 
 export function textList(v: unknown, max: number): string[] {
   if (!Array.isArray(v)) return [];
