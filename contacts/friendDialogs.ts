@@ -67,6 +67,8 @@ export async function searchFriend(): Promise<void> {
   }
   const user = users[0];
   if (!user) {
+    // The result of an earlier search must not be added in place of the number just typed.
+    result!.hidden = true;
     await showAlert('가입하지 않은 번호입니다.');
     return;
   }

@@ -139,6 +139,17 @@ describe('the add-friend dialog', () => {
     expect(document.querySelector<HTMLElement>('.add-friend-result')!.hidden).toBe(true);
   });
 
+  it('hides an earlier result when the next number is not registered', async () => {
+    users = [{ PhoneNumber: '01077778888', Nickname: 'Bo' }];
+    open();
+    await search('01077778888');
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.add-friend-result')!.hidden).toBe(false));
+    users = [];
+    await search('01099990000');
+    await vi.waitFor(() => expect(dialogs.alerts).toEqual(['가입하지 않은 번호입니다.']));
+    expect(document.querySelector<HTMLElement>('.add-friend-result')!.hidden).toBe(true);
+  });
+
   it('adds from a profile card with the phone as the name when none is given', async () => {
     expect(await addFriendByPhone(' 01077778888 ', '')).toBe(true);
     expect(requests.at(-1)!.body).toEqual({ my_phone: ME, friend_phone: '01077778888', alias: '01077778888' });
