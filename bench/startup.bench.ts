@@ -2,7 +2,7 @@
 // cold start to a first paint, and the bridge round trip (sendMessage in the page → frame at a TCP server)
 // against a plain loopback write of the same frame from Node.
 import { connect } from 'node:net';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { encodeFrame } from '../host/frameCodec.js';
 import { findBrowser } from '../host/platform/browserPath.js';
 import { launchApp, tempDir } from '../e2e/support/app.js';
@@ -18,18 +18,23 @@ const lookup = findBrowser();
 if ('error' in lookup) throw new Error(lookup.error);
 const browserPath = lookup.path;
 
+/** The moment of the page's first paint, on this process's clock. */
+function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    const first = () => performance.getEntriesByType('paint')[0];
+    const done = () => resolve(performance.timeOrigin + first()!.startTime);
+    if (first()) done();
+    else new PerformanceObserver(done).observe({ type: 'paint' });
+  }));
+}
+
 async function bareBrowserFirstPaint(): Promise<number> {
   const profile = tempDir('bench-bare');
   const start = now();
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: browserPath, headless: true });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   await page.goto('data:text/html,<title>x</title><body>x</body>');
-  const paint = await page.evaluate(() => new Promise<number>((resolve) => {
-    const first = () => performance.getEntriesByType('paint')[0];
-    const done = () => resolve(performance.timeOrigin + first()!.startTime);
-    if (first()) done();
-    else new PerformanceObserver(done).observe({ type: 'paint' });
-  }));
+  const paint = await firstPaint(page);
   await ctx.close();
   rmSync(profile, { recursive: true, force: true });
   return paint - start;
@@ -44,12 +49,7 @@ for (let i = 0; i < RUNS; i++) {
   bare.push(await bareBrowserFirstPaint());
   const start = now();
   const app = await launchApp({ server: address });
-  const paint = await app.page.evaluate(() => new Promise<number>((resolve) => {
-    const first = () => performance.getEntriesByType('paint')[0];
-    const done = () => resolve(performance.timeOrigin + first()!.startTime);
-    if (first()) done();
-    else new PerformanceObserver(done).observe({ type: 'paint' });
-  }));
+  const paint = await firstPaint(app.page);
   cold.push(paint - start);
   if (i < RUNS - 1) await app.stop();
   else {
