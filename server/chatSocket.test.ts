@@ -225,6 +225,16 @@ describe('reads', () => {
     expect(syncs).toEqual(expect.arrayContaining([{ room, reader: B, id: m2.id }, { room, reader: C, id: m1.id }]));
     expect(syncs).toHaveLength(2);
   });
+
+  it('never moves a position past the room\'s newest message', async () => {
+    const a = await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    const m1 = await say(a, DM_AB, 'one');
+    b.send(TYPE_READ, readReportFields({ room: DM_AB, id: '999999999' }));
+    expect(readReadSync((await a.next(TYPE_READ_SYNC)).fields)).toEqual({ room: DM_AB, reader: B, id: m1.id });
+    await say(a, DM_AB, 'two');
+    expect((await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === DM_AB).unread_count).toBe(1);
+  });
 });
 
 describe('bad input', () => {

@@ -129,8 +129,9 @@ export function createChatSocketServer(deps: {
     const r = readReadReport(frame.fields);
     const room = usableRoom(conn.phone, r.room, false);
     if (!room || !MESSAGE_ID.test(r.id)) return;
-    if (store.advanceRead(room.name, conn.phone, Number(r.id))) {
-      hub.sendToRoom(room.name, encodeFrame(TYPE_READ_SYNC, readSyncFields({ room: room.name, reader: conn.phone, id: r.id })), conn.phone);
+    const position = store.advanceRead(room.name, conn.phone, Number(r.id));
+    if (position > 0) {
+      hub.sendToRoom(room.name, encodeFrame(TYPE_READ_SYNC, readSyncFields({ room: room.name, reader: conn.phone, id: String(position) })), conn.phone);
     }
   }
 

@@ -113,8 +113,11 @@ export function openSqliteStore(file: string): ChatStore {
         CASE WHEN m.sender_nick != '' THEN m.sender_nick WHEN u.nickname != '' THEN u.nickname ELSE m.sender_phone END AS senderName
       FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone LEFT JOIN files f ON f.id = m.file_id
       WHERE m.room = ? AND m.kind = 'file' AND m.deleted = 0 ORDER BY m.id DESC LIMIT ?`),
-    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read) VALUES (?, ?, ?)
-      ON CONFLICT (room, phone) DO UPDATE SET last_read = excluded.last_read WHERE excluded.last_read > reads.last_read`),
+    // A position past the room's newest message would mark messages read before they exist.
+    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read)
+      SELECT @room, @phone, MIN(@id, COALESCE((SELECT MAX(id) FROM messages WHERE room = @room), 0)) WHERE true
+      ON CONFLICT (room, phone) DO UPDATE SET last_read = excluded.last_read WHERE excluded.last_read > reads.last_read
+      RETURNING last_read AS id`),
     reads: db.prepare<[string], { phone: string; id: number }>(`SELECT phone, last_read AS id FROM reads WHERE room = ? AND last_read > 0`),
     pin: db.prepare<[string, string], { pinOrder: number; pinnedAt: string }>(`SELECT pin_order AS pinOrder, pinned_at AS pinnedAt FROM pins WHERE phone = ? AND room = ?`),
     shiftPins: db.prepare(`UPDATE pins SET pin_order = pin_order + 1 WHERE phone = ?`),
@@ -220,7 +223,7 @@ export function openSqliteStore(file: string): ChatStore {
     deleteMessage: (id) => void q.delete.run(id),
     roomMedia: (room, limit) => q.media.all(room, limit),
 
-    advanceRead: (room, phone, id) => q.advanceRead.run(room, phone, id).changes > 0,
+    advanceRead: (room, phone, id) => (q.advanceRead.get({ room, phone, id }) as { id: number } | undefined)?.id ?? 0,
     readPositions: (room) => q.reads.all(room),
 
     setPinned: db.transaction((phone: string, room: string, pinned: boolean, at: string) => {

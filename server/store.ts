@@ -128,8 +128,11 @@ export interface ChatStore {
   deleteMessage(id: number): void;
   roomMedia(room: string, limit: number): MediaRow[];
 
-  /** Moves the member's read position forward; false when it would not move. */
-  advanceRead(room: string, phone: string, id: number): boolean;
+  /**
+   * Moves the member's read position forward, at most to the room's newest message; answers the new
+   * position, or 0 when it did not move.
+   */
+  advanceRead(room: string, phone: string, id: number): number;
   readPositions(room: string): { phone: string; id: number }[];
 
   setPinned(phone: string, room: string, pinned: boolean, at: string): { pinOrder: number; pinnedAt: string } | null;
