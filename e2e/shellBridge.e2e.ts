@@ -113,9 +113,19 @@ describe('the HostBridge in the real window', () => {
     expect(app.logs.some((l) => l.includes('not forwarded'))).toBe(false);
   });
 
-  it('shows a notification and says so in the log', async () => {
-    await app.page.evaluate(() => window.HostBridge!.showNotification({ title: '홍길동', body: '안녕', room: 'General' }));
-    await app.waitForLog(/\[notify\] (shown|not shown)/);
+  it('shows a notification whose click pushes its room, and one without a room pushes nothing', async () => {
+    for (const room of ['', 'dm:010:011']) {
+      await app.page.evaluate((r) => window.HostBridge!.showNotification({ title: '홍길동', body: '안녕', room: r }), room);
+    }
+    await app.page.waitForFunction(() => ((window as any).__moravelNotes?.size ?? 0) >= 2);
+    expect(app.logs.filter((l) => l.includes('[notify] shown {"title":"홍길동","body":"안녕"}'))).toHaveLength(2);
+    // The system's click reaches the page's notification object; the host takes it from there.
+    await app.page.evaluate(() => {
+      for (const note of (window as any).__moravelNotes as Set<Notification>) note.dispatchEvent(new Event('click'));
+    });
+    // The click without a room came first, so by the time the second one's event is in, it has pushed nothing.
+    await app.page.waitForFunction(() => (window as any).fixture.notificationClicks.length >= 1);
+    expect(await app.page.evaluate(() => (window as any).fixture.notificationClicks)).toEqual([{ room: 'dm:010:011' }]);
   });
 
   it('gives the window the application icon in place of the page\'s own', async () => {

@@ -203,6 +203,18 @@ describe('desktop notifications', () => {
     expect(p.windows[0]!.pushed).toEqual(pushed);
   });
 
+  it('a click after the window was destroyed opens a new one and pushes the room to it', async () => {
+    const p = fakePlatform();
+    await p.shell.createMainWindow();
+    await p.shell.showChatNotification({ title: 't', body: 'b', room: 'dm:010:011' });
+    p.windows[0]!.destroy();
+    p.notifications[0]!.onClick();
+    await settle();
+    expect(p.windows).toHaveLength(2);
+    expect(p.windows[0]!.pushed).toEqual([]);
+    expect(p.windows[1]!.pushed).toEqual([['notificationClicked', { room: 'dm:010:011' }]]);
+  });
+
   it('uses "Moravel" and an empty body when the request leaves them out', async () => {
     const p = fakePlatform();
     await p.shell.showChatNotification({});
