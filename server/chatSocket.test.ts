@@ -178,6 +178,26 @@ describe('rooms and messages', () => {
     expect((await b.sync()).filter((f) => f.type === TYPE_CHAT_DELETE)).toEqual([]);
   });
 
+  it('follows renames and membership changes from the next message on', async () => {
+    const a = await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    expect((await say(a, DM_AB, 'one')).sender).toBe('Alice');
+    await login(A, 'Alicia');
+    expect((await say(a, DM_AB, 'two')).sender).toBe('Alicia');
+    await apiCall(server.base, 'PUT', '/v1/users/profile', { phone: A, nickname: 'Ali', profile_pic: '', status_message: '' });
+    expect((await say(a, DM_AB, 'three')).sender).toBe('Ali');
+
+    const memo = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: A, title: 'm', type: 'memo', invitees: [] })).json.room_name;
+    b.send(TYPE_CHAT, chatSendFields({ room: memo, text: 'not yet' }));
+    expect((await a.sync()).filter((f) => f.type === TYPE_CHAT).map((f) => f.fields[2])).toEqual([]);
+    await apiCall(server.base, 'POST', '/v1/rooms/invite', { phone: A, room: memo, invitees: [B] });
+    expect((await say(b, memo, 'member now')).sender).toBe('Bob');
+    await apiCall(server.base, 'POST', '/v1/rooms/leave', { phone: B, rooms: [memo] });
+    a.send(TYPE_CHAT, chatSendFields({ room: memo, text: 'after leaving' }));
+    await a.next(TYPE_CHAT, (f) => f.fields[2] === 'after leaving');
+    expect((await b.sync()).some((f) => f.fields[2] === 'after leaving')).toBe(false);
+  });
+
   it('relays a completed upload as FILE and ignores unknown file ids', async () => {
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');

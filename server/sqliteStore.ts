@@ -76,12 +76,11 @@ export function openSqliteStore(file: string): ChatStore {
     roomTitle: db.prepare(`UPDATE rooms SET title = ? WHERE name = ?`),
     roomKind: db.prepare(`UPDATE rooms SET kind = ? WHERE name = ?`),
     roomOwner: db.prepare(`UPDATE rooms SET owner = ? WHERE name = ?`),
-    membership: db.prepare<[string, string], { state: MemberState }>(`SELECT state FROM members WHERE room = ? AND phone = ?`),
     setMember: db.prepare(`INSERT INTO members (room, phone, state, seq)
       VALUES (@room, @phone, @state, (SELECT COALESCE(MAX(seq), 0) + 1 FROM members))
       ON CONFLICT (room, phone) DO UPDATE SET state = excluded.state`),
     removeMember: db.prepare(`DELETE FROM members WHERE room = ? AND phone = ?`),
-    members: db.prepare<[string], MemberRow>(`SELECT phone, state FROM members WHERE room = ? AND state != 'left' ORDER BY seq`),
+    members: db.prepare<[string], MemberRow>(`SELECT phone, state FROM members WHERE room = ? ORDER BY seq`),
     unhide: db.prepare(`UPDATE members SET state = 'member' WHERE room = ? AND state = 'hidden'`),
     roomList: db.prepare(`SELECT r.name, r.kind, r.title, r.owner, r.created_at AS createdAt,
         (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left') AS memberCount,
@@ -135,24 +134,48 @@ export function openSqliteStore(file: string): ChatStore {
     completeFile: db.prepare(`UPDATE files SET complete = 1 WHERE id = ?`),
   };
 
-  // Delivery lists are read for every message; membership changes are rare, so they are cached.
-  const delivery = new Map<string, string[]>();
-  const forget = (room: string): void => void delivery.delete(room);
+  // Every message reads its room, its sender and the room's members; those change rarely, so they are
+  // cached here and dropped (never patched) on every write that touches them.
+  const users = new Map<string, UserRow>();
+  const rooms = new Map<string, RoomRow>();
+  const memberships = new Map<string, { current: MemberRow[]; phones: string[]; states: Map<string, MemberState> }>();
+  const forget = (room: string): void => {
+    rooms.delete(room);
+    memberships.delete(room);
+  };
+  const membersOf = (room: string) => {
+    let entry = memberships.get(room);
+    if (!entry) {
+      const rows = q.members.all(room);
+      const current = rows.filter((m) => m.state !== 'left');
+      entry = { current, phones: current.map((m) => m.phone), states: new Map(rows.map((m) => [m.phone, m.state])) };
+      // Names of rooms nobody belongs to (made up ones included) are not kept.
+      if (rows.length > 0) memberships.set(room, entry);
+    }
+    return entry;
+  };
+  const userOf = (phone: string): UserRow | undefined => {
+    let user = users.get(phone);
+    if (!user && (user = q.user.get(phone))) users.set(phone, user);
+    return user;
+  };
 
   const now = (): string => new Date().toISOString();
   const inTransaction = db.transaction((fn: () => void) => fn());
   const store: ChatStore = {
-    getUser: (phone) => q.user.get(phone),
-    getUsers: (phones) => phones.map((p) => q.user.get(p)).filter((u): u is UserRow => u !== undefined),
+    getUser: userOf,
+    getUsers: (phones) => phones.map(userOf).filter((u): u is UserRow => u !== undefined),
     upsertUserFromAuth(user) {
-      if (q.user.get(user.phone)) q.authUpdate.run(user);
+      if (userOf(user.phone)) q.authUpdate.run(user);
       else q.insertUser.run({ ...user, createdAt: now() });
-      return q.user.get(user.phone)!;
+      users.delete(user.phone);
+      return userOf(user.phone)!;
     },
     setProfile(phone, values) {
-      const current = q.user.get(phone) ?? store.upsertUserFromAuth({ phone, nickname: '', profilePic: '', statusMessage: '' });
+      const current = userOf(phone) ?? store.upsertUserFromAuth({ phone, nickname: '', profilePic: '', statusMessage: '' });
       q.profileUpdate.run({ ...current, ...values, phone });
-      return q.user.get(phone)!;
+      users.delete(phone);
+      return userOf(phone)!;
     },
     getUiSettings: (phone) => q.uiGet.get(phone),
     setUiSettings: (phone, s) => void q.uiSet.run(phone, s.sidebarWidth, s.chatWidth),
@@ -161,7 +184,11 @@ export function openSqliteStore(file: string): ChatStore {
     addFriend: (owner, friend, alias) => void q.addFriend.run(owner, friend, alias, now()),
     removeFriend: (owner, friend) => q.removeFriend.run(owner, friend).changes > 0,
 
-    getRoom: (name) => q.room.get(name),
+    getRoom(name) {
+      let room = rooms.get(name);
+      if (!room && (room = q.room.get(name))) rooms.set(name, room);
+      return room;
+    },
     createRoom: db.transaction((room: Omit<RoomRow, 'createdAt'>, members: readonly string[], createdAt: string) => {
       q.insertRoom.run(room.name, room.kind, room.title, room.owner, createdAt);
       for (const phone of members) q.setMember.run({ room: room.name, phone, state: 'member' });
@@ -171,8 +198,9 @@ export function openSqliteStore(file: string): ChatStore {
       if (values.title !== undefined) q.roomTitle.run(values.title, name);
       if (values.kind !== undefined) q.roomKind.run(values.kind, name);
       if (values.owner !== undefined) q.roomOwner.run(values.owner, name);
+      forget(name);
     },
-    membership: (room, phone) => q.membership.get(room, phone)?.state,
+    membership: (room, phone) => membersOf(room).states.get(phone),
     setMembership(room, phone, state) {
       q.setMember.run({ room, phone, state });
       forget(room);
@@ -182,16 +210,11 @@ export function openSqliteStore(file: string): ChatStore {
       q.deletePin.run(phone, room);
       forget(room);
     },
-    members: (room) => q.members.all(room),
-    deliveryPhones(room) {
-      let phones = delivery.get(room);
-      if (!phones) {
-        phones = q.members.all(room).map((m) => m.phone);
-        delivery.set(room, phones);
-      }
-      return phones;
+    members: (room) => membersOf(room).current,
+    deliveryPhones: (room) => membersOf(room).phones,
+    unhideRoom(room) {
+      if (q.unhide.run(room).changes > 0) forget(room);
     },
-    unhideRoom: (room) => void q.unhide.run(room),
     listRoomsFor(phone, includeGeneral) {
       type Raw = RoomRow & {
         memberCount: number; lastKind: string | null; lastText: string | null; lastFileId: string | null;

@@ -112,7 +112,7 @@ export interface ChatStore {
   setMembership(room: string, phone: string, state: MemberState): void;
   removeMember(room: string, phone: string): void;
   /** Members in the order they joined, "left" ones excluded. */
-  members(room: string): MemberRow[];
+  members(room: string): readonly MemberRow[];
   /** Phones that receive the room's traffic (members and hidden members); cached, so cheap per message. */
   deliveryPhones(room: string): readonly string[];
   /** Turns every hidden member of the room back into a member. */
