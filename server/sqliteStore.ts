@@ -276,7 +276,17 @@ export function openSqliteStore(file: string): ChatStore {
     chunkTotals: (id) => q.chunkTotals.get(id)!,
     completeFile: (id) => void q.completeFile.run(id),
 
-    atomically: inTransaction,
+    atomically(fn) {
+      try {
+        inTransaction(fn);
+      } catch (err) {
+        // What the caches read inside a transaction that did not commit may never have been stored.
+        users.clear();
+        rooms.clear();
+        memberships.clear();
+        throw err;
+      }
+    },
     close: () => db.close(),
   };
   return store;
