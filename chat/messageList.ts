@@ -1,10 +1,17 @@
 // The open room's message list: its rows in arrival order and an index from message id to row, so a row
 // is found without walking the list. Frames of a replayed burst arrive one per task; their rows wait in a
-// detached fragment and go into the list together, at most every 50 ms, followed by one scroll to the
-// end. So the browser lays the list out a few times per burst instead of once per painted frame.
+// detached fragment and go into the list together, followed by one scroll to the end. So the browser lays
+// the list out a few times per burst instead of once per painted frame.
 import type { MessageRow } from './messageRendering.js';
 
+// Each list update lays out the whole list, so the gap between updates grows with the list (1 ms per 40
+// rows, at least 50 ms): a long burst then costs layouts in proportion to its length, not its square.
 const FLUSH_GAP_MS = 50;
+const ROWS_PER_GAP_MS = 40;
+
+function flushGap(): number {
+  return Math.max(FLUSH_GAP_MS, (messageListEl()?.childElementCount ?? 0) / ROWS_PER_GAP_MS);
+}
 
 const byId = new Map<string, MessageRow>();
 const byElement = new WeakMap<Element, MessageRow>();
@@ -55,7 +62,7 @@ export function flushPendingRows(): void {
 function scheduleUpdate(): void {
   if (updateScheduled) return;
   updateScheduled = true;
-  const wait = lastUpdate + FLUSH_GAP_MS - performance.now();
+  const wait = lastUpdate + flushGap() - performance.now();
   if (wait > 0) setTimeout(() => requestAnimationFrame(runUpdate), wait);
   else requestAnimationFrame(runUpdate);
 }
