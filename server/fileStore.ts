@@ -10,6 +10,7 @@ import type { ChatStore, FileRow } from './store.js';
 
 const FILE_ID = /^[A-Za-z0-9_-]{22}$/;
 const WRITE_BATCH_BYTES = 1024 * 1024;
+const WRITE_BATCH_PIECES = 256;
 const MIME = /^[A-Za-z0-9][\w.+-]{0,63}\/[\w.+-]{1,100}$/;
 
 export interface FileStore {
@@ -74,7 +75,8 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
           if (received > expected) throw new HttpError(400, `조각 크기는 ${expected}바이트여야 합니다.`);
           pending.push(chunk);
           pendingBytes += chunk.length;
-          if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+          // Many tiny reads (a slow sender) flush early, so they never pile up as objects.
+          if (pendingBytes >= WRITE_BATCH_BYTES || pending.length >= WRITE_BATCH_PIECES) await flush();
         }
         if (pendingBytes > 0) await flush();
         await inFlight;

@@ -293,10 +293,13 @@ describe('file store', () => {
     const size = 4194304 + 3 * 1048576 + 5;
     const bytes = randomBytes(size);
     const id = (await call('POST', '/v1/files', { name: 'big.bin', size, content_type: 'application/octet-stream', sha256: '' })).json.id;
-    // The second chunk first, streamed without a length, so the store cannot rely on either.
+    // The second chunk first, streamed without a length in pieces tiny and large, so the store can rely
+    // on neither the order, the length nor the cut.
     const streamed = new ReadableStream<Uint8Array>({
       start(c) {
-        for (let at = 4194304; at < size; at += 65536) c.enqueue(bytes.subarray(at, Math.min(size, at + 65536)));
+        let at = 4194304;
+        for (; at < 4194304 + 300 * 7; at += 7) c.enqueue(bytes.subarray(at, at + 7));
+        for (; at < size; at += 65536) c.enqueue(bytes.subarray(at, Math.min(size, at + 65536)));
         c.close();
       },
     });
