@@ -54,6 +54,21 @@ describe('call signalling', () => {
     expect((await c.sync()).filter((f) => f.type !== TYPE_CHAT)).toEqual([]);
   });
 
+  it('ends an INVITE that reuses a running call id, leaving that call alone', async () => {
+    const a = await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    const c = await login(C, 'Carol');
+    a.send(TYPE_CALL_INVITE, callInviteFields({ callee: B, callId: 'same', media: 'audio' }));
+    await b.next(TYPE_CALL_RING);
+    a.send(TYPE_CALL_INVITE, callInviteFields({ callee: B, callId: 'same', media: 'audio' }));
+    c.send(TYPE_CALL_INVITE, callInviteFields({ callee: B, callId: 'same', media: 'audio' }));
+    expect((await c.next(TYPE_CALL_END)).fields).toEqual(['same']);
+    expect((await b.sync()).filter((f) => f.type === TYPE_CALL_RING || f.type === TYPE_CALL_END)).toEqual([]);
+    expect((await a.sync()).filter((f) => f.type === TYPE_CALL_END)).toEqual([]);
+    b.send(TYPE_CALL_ACCEPT, callIdFields('same'));
+    expect((await a.next(TYPE_CALL_ACCEPT)).fields).toEqual(['same']);
+  });
+
   it.each([
     ['the callee declines', 'b', TYPE_CALL_REJECT, 'declined', '[call:rejected|0]'],
     ['the callee answers busy', 'b', TYPE_CALL_REJECT, 'busy', '[call:busy|0]'],

@@ -80,7 +80,13 @@ export function createCallRelay(deps: {
     const callee = rawCallee.trim();
     const caller = conn.phone;
     const video = media === 'video';
-    if (!CALL_ID.test(callId) || calls.has(callId)) return;
+    if (!CALL_ID.test(callId)) return;
+    const taken = calls.get(callId);
+    if (taken) {
+      // A repeated INVITE changes nothing; someone else's call id ends the newcomer's call, not theirs.
+      if (taken.caller !== caller) hub.send(conn, encodeFrame(TYPE_CALL_END, callIdFields(callId)));
+      return;
+    }
     if (!callee || callee === caller) {
       hub.send(conn, encodeFrame(TYPE_CALL_END, callIdFields(callId)));
       return;
