@@ -21,7 +21,29 @@ let scrollWanted = false;
 let lastUpdate = -Infinity;
 
 export function messageListEl(): HTMLElement | null {
-  return document.getElementById('message-list');
+  const list = document.getElementById('message-list');
+  if (list) keepEndOnMediaLoad(list);
+  return list;
+}
+
+// A picture or video gets its height only once it has loaded, after the scroll to the end: a list that
+// was at its end stays there, so the newest rows are not left hidden below the fold.
+const END_SLACK_PX = 32;
+const watchedLists = new WeakSet<HTMLElement>();
+let atEnd = true;
+
+function keepEndOnMediaLoad(list: HTMLElement): void {
+  if (watchedLists.has(list)) return;
+  watchedLists.add(list);
+  list.addEventListener('scroll', () => {
+    atEnd = list.scrollHeight - list.scrollTop - list.clientHeight <= END_SLACK_PX;
+  });
+  const keep = () => {
+    if (atEnd) list.scrollTop = list.scrollHeight;
+  };
+  // Media events do not bubble; the capture phase sees them for every row.
+  list.addEventListener('load', keep, true);
+  list.addEventListener('loadedmetadata', keep, true);
 }
 
 function inList(row: MessageRow | undefined): row is MessageRow {
@@ -75,6 +97,7 @@ function runUpdate(): void {
   scrollWanted = false;
   const list = messageListEl();
   if (list) list.scrollTop = list.scrollHeight;
+  atEnd = true;
 }
 
 export function findMessageRow(msgId: string): MessageRow | null {
@@ -124,6 +147,7 @@ export function clearMessageList(): void {
   const list = messageListEl();
   if (list) list.replaceChildren();
   byId.clear();
+  atEnd = true;
 }
 
 /** Scrolls the list to its end with the next list update. */
