@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalDm, dmOtherParty, roomKindOf, roomsMatch } from './roomNames.js';
+import { canonicalDm, dmOtherParty, roomKindOf, roomsMatch, typedPhoneNumber } from './roomNames.js';
 
 describe('canonical one-to-one names', () => {
   it.each([
@@ -63,5 +63,19 @@ describe('other party and kind', () => {
     ['group:abc', 'group'],
   ])('%s is %s', (room, kind) => {
     expect(roomKindOf(room)).toBe(kind);
+  });
+});
+
+describe('typedPhoneNumber', () => {
+  it.each([
+    ['010-1234-5678', '01012345678'],
+    [' 010 1234 5678 ', '01012345678'],
+    ['02.123.4567', '021234567'],
+    ['01012345678', '01012345678'],
+    ['010-12', '010-12'],
+    ['alice', 'alice'],
+    ['  ', ''],
+  ])('%j gives %j', (typed, phone) => {
+    expect(typedPhoneNumber(typed)).toBe(phone);
   });
 });

@@ -8,6 +8,17 @@ export function isDmPhone(text: string): boolean {
   return PHONE_FOR_DM.test(text);
 }
 
+/**
+ * A phone number as typed, with the usual separators ("010-1234-5678", "010 1234 5678") dropped when
+ * digits a one-to-one room name accepts remain; any other text as typed. Without this, a user who typed
+ * hyphens at login could never be reached in a one-to-one room.
+ */
+export function typedPhoneNumber(text: string): string {
+  const typed = text.trim();
+  const digits = typed.replace(/[-\s.]/g, '');
+  return isDmPhone(digits) ? digits : typed;
+}
+
 /** "dm:" names that split into exactly three parts, as their two phone parts; other names give null. */
 export function dmParts(room: string): [string, string] | null {
   if (!room.startsWith('dm:')) return null;

@@ -187,6 +187,14 @@ describe('status texts of a login', () => {
     expect(auths()).toEqual([['010', '민수', '', '']]);
   });
 
+  it('stores a phone typed with hyphens as its digits, so one-to-one rooms can name it', async () => {
+    await boot({ connected: true });
+    (document.getElementById('login-phone') as HTMLInputElement).value = '010-1234-5678';
+    await s.submitLogin();
+    expect(localStorage.getItem('phone')).toBe('01012345678');
+    expect(auths()[0]?.[0]).toBe('01012345678');
+  });
+
   it('a phone of only spaces alerts and stores nothing', async () => {
     await boot({ connected: true });
     (document.getElementById('login-phone') as HTMLInputElement).value = '   ';

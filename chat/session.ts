@@ -5,6 +5,7 @@ import { showAlert } from '../ui/dialogs.js';
 import { HOST, resolveProfilePicUrl, updateProfile } from './api.js';
 import { authFields, readAuthOk, roomFields } from './frameFields.js';
 import { TYPE_AUTH, TYPE_JOIN } from './frameTypes.js';
+import { typedPhoneNumber } from './roomNames.js';
 import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from './sessionState.js';
 import { beginHistoryReplay } from './historyReplay.js';
 import { clearMessageList } from './messageList.js';
@@ -153,10 +154,10 @@ export async function doLogin(phone: string, nick: string, profilePic: string, s
   }
 }
 
-/** The login button: the three fields, trimmed; an empty phone number stores nothing. */
+/** The login button: the three fields, trimmed (a phone's separators dropped); an empty phone number stores nothing. */
 export async function submitLogin(): Promise<void> {
   const value = (id: string): string => (byId<HTMLInputElement>(id)?.value ?? '').trim();
-  const phone = value('login-phone');
+  const phone = typedPhoneNumber(value('login-phone'));
   const nick = value('login-nick');
   const statusMsg = value('login-status');
   if (!phone) {

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
 
-const A = { phone: '01044440001', nick: 'Ann' };
+// Ann types her number with hyphens, as Korean numbers are usually written.
+const A = { phone: '01044440001', typed: '010-4444-0001', nick: 'Ann' };
 const B = { phone: '01055550002', nick: 'Ben' };
 
 let server: CompanionServer;
@@ -13,8 +14,8 @@ let ben: RunningApp;
 
 const visible = (page: Page, selector: string) => page.waitForSelector(selector, { state: 'visible', timeout: 20000 });
 
-async function login(page: Page, who: { phone: string; nick: string }): Promise<void> {
-  await page.fill('#login-phone', who.phone);
+async function login(page: Page, who: { phone: string; typed?: string; nick: string }): Promise<void> {
+  await page.fill('#login-phone', who.typed ?? who.phone);
   await page.fill('#login-nick', who.nick);
   await page.click('#login-btn');
   await visible(page, '#tab-friends .my-row');
@@ -46,5 +47,24 @@ describe('qa', { timeout: 60000 }, () => {
     }
     await page.click('.add-friend-confirm');
     await visible(page, `#tab-friends .friend-row[data-phone="${B.phone}"]`);
+  });
+
+  it('reaches a user who typed hyphens at login in a one-to-one room, found by a number with hyphens', async () => {
+    const page = ben.page;
+    await page.click('.add-friend-btn');
+    await page.fill('.add-friend-phone', A.typed);
+    await page.click('.add-friend-search-btn');
+    await visible(page, '.add-friend-found');
+    await page.click('.add-friend-confirm');
+    const row = `#tab-friends .friend-row[data-phone="${A.phone}"]`;
+    await visible(page, row);
+    await page.click(row, { button: 'right' });
+    await page.click('.friend-ctx-menu-chat');
+    await visible(page, '#composer .composer-input');
+    await page.fill('#composer .composer-input', 'hi ann');
+    await page.press('#composer .composer-input', 'Enter');
+    await ann.page.click('#nav-chats');
+    await ann.page.click(`#tab-chats .chat-row[data-room="dm:${A.phone}:${B.phone}"]`, { timeout: 20000 });
+    await visible(ann.page, '#message-list .msg-row .msg-bubble:text-is("hi ann")');
   });
 });
