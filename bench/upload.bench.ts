@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/index.js';
 import { loginClient } from '../server/testClient.js';
+import { UI_ORIGIN } from '../host/platform/uiFiles.js';
+import { interceptUiOrigin } from '../host/platform/uiInterception.js';
 
 const MB = Number(process.env.MORAVEL_BENCH_UPLOAD_MB) || 1024;
 const SIZE = MB * 1024 * 1024;
@@ -33,7 +35,7 @@ const bundle = await build({
 const html = readFileSync(`${root}ui/index.html`, 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!;
 // The server answers CORS for the app's own UI origin only.
-const ORIGIN = 'http://moravel.localhost';
+const ORIGIN = UI_ORIGIN;
 
 const browser = await chromium.launch({
   executablePath: process.env.MORAVEL_BROWSER || '/usr/bin/chromium', headless: true,
@@ -41,11 +43,12 @@ const browser = await chromium.launch({
 });
 const context = await browser.newContext();
 await context.grantPermissions(['local-network-access'], { origin: ORIGIN });
+// Served the way the app serves its UI: a page route would carry every chunk's body over the protocol.
+const pageHtml = `<!doctype html><html><head><meta charset="utf-8"><script>window.MoravelConfig = { host: '127.0.0.1', apiPort: ${server.httpPort} };</script></head><body>${body}<input type="file" id="pick"></body></html>`;
+await interceptUiOrigin(await browser.newBrowserCDPSession(), async (url) => new URL(url).pathname === '/'
+  ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.from(pageHtml) }
+  : { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') });
 const page = await context.newPage();
-await page.route(`${ORIGIN}/`, (r) => r.fulfill({
-  contentType: 'text/html',
-  body: `<!doctype html><html><head><meta charset="utf-8"><script>window.MoravelConfig = { host: '127.0.0.1', apiPort: ${server.httpPort} };</script></head><body>${body}<input type="file" id="pick"></body></html>`,
-}));
 await page.goto(`${ORIGIN}/`);
 await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
 const cdp = await context.newCDPSession(page);

@@ -1,7 +1,7 @@
 // The window engine: the system's Chromium-family browser driven by playwright-core over its pipe, with
-// the application's own profile folder. playwright-core gives us request interception (the UI origin),
-// init scripts (the bridge before any UI code), bindings (calls into the host) and the DevTools protocol
-// (window state) in one maintained driver. Its default switches are automation switches, so we pass our own.
+// the application's own profile folder. playwright-core gives us the DevTools protocol (the UI origin's
+// requests, window state), init scripts (the bridge before any UI code) and bindings (calls into the
+// host) in one maintained driver. Its default switches are automation switches, so we pass our own.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { GRANTED_PERMISSIONS } from '../permissionPolicy.js';
 import { logError, logInfo } from '../log.js';
 import { BRIDGE_BINDING, PUSH_FUNCTION, SHELL_BINDING, installPageBridge } from './pageBridge.js';
 import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest } from './uiFiles.js';
+import { interceptUiOrigin } from './uiInterception.js';
 import type { MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, WindowEngine } from './types.js';
 
 export interface ChromiumEngineSettings {
@@ -94,12 +95,12 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     });
     // Refused for every origin, then granted to the UI origin alone (the grant refuses all it does not name).
     await ctx.grantPermissions([], {});
+    const browser = ctx.browser();
+    if (!browser) throw new Error('the browser of the window engine is not reachable');
     await Promise.all([
       ctx.grantPermissions([...GRANTED_PERMISSIONS], { origin: UI_ORIGIN }),
-      ctx.route(`${UI_ORIGIN}/**`, async (route) => {
-        const answer = await serveUiRequest(settings.uiDir, route.request().url(), options.iconPath);
-        await route.fulfill(answer).catch(() => {});
-      }),
+      browser.newBrowserCDPSession().then((session) =>
+        interceptUiOrigin(session, (url) => serveUiRequest(settings.uiDir, url, options.iconPath))),
     ]);
     // Pages the UI did not ask for (a popup slipping past the page's own guard) are closed at once.
     ctx.on('page', (page) => {
