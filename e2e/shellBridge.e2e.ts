@@ -150,4 +150,13 @@ describe('the HostBridge in the real window', () => {
     expect(blocked).toBe(true);
     expect(await app.page.evaluate(() => (window as any).inlineRan)).toBeUndefined();
   });
+
+  it('serves the UI folder alone, whatever the address spells', async () => {
+    const statuses = await app.page.evaluate(() => Promise.all(
+      // The folder sits in e2e/support, beside app.ts and three levels below package.json.
+      ['/fixture.js', '/..%2fapp.ts', '/..%2f..%2f..%2fpackage.json', '/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json']
+        .map((path) => fetch(path).then((r) => r.status)),
+    ));
+    expect(statuses).toEqual([200, 404, 404, 404]);
+  });
 });
