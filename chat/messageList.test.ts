@@ -17,50 +17,61 @@ function layoutList(clientHeight: number) {
   return box;
 }
 
-function pictureRow(): { row: MessageRow; img: HTMLImageElement } {
+function pictureRow(): HTMLImageElement {
   const el = document.createElement('div');
   el.className = 'msg-row';
   const img = document.createElement('img');
   el.append(img);
-  return { row: { el, msgId: '', rawText: '' } as unknown as MessageRow, img };
+  appendMessageRow({ el, msgId: '', rawText: '' } as unknown as MessageRow);
+  return img;
 }
 
-describe('message list end on media load', () => {
+const scrolled = () => messageListEl()!.dispatchEvent(new Event('scroll'));
+
+describe('message list kept at its end while rows grow', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="message-list"></div>';
     clearMessageList();
   });
 
-  it('keeps a list that was at its end at the end when a picture loads and grows it', () => {
+  it('a picture that loads and grows the list keeps it at its end', () => {
     const box = layoutList(500);
-    const { row, img } = pictureRow();
-    appendMessageRow(row);
+    const img = pictureRow();
     box.scrollHeight = 900;
     img.dispatchEvent(new Event('load'));
     expect(box.scrollTop).toBe(400);
   });
 
-  it('leaves a list the user scrolled up where it is', () => {
+  it('rows laid out late move the end away without the user: the list follows it', () => {
     const box = layoutList(500);
-    const { row, img } = pictureRow();
-    appendMessageRow(row);
-    const list = messageListEl()!;
+    pictureRow();
+    box.scrollHeight = 600;
+    box.scrollTop = 100;
+    box.scrollHeight = 800;
+    scrolled();
+    expect(box.scrollTop).toBe(300);
+  });
+
+  it('a list the user scrolled up stays where they left it', () => {
+    const box = layoutList(500);
+    const img = pictureRow();
     box.scrollHeight = 2000;
+    messageListEl()!.dispatchEvent(new Event('wheel'));
     box.scrollTop = 300;
-    list.dispatchEvent(new Event('scroll'));
+    scrolled();
     box.scrollHeight = 2400;
     img.dispatchEvent(new Event('load'));
+    scrolled();
     expect(box.scrollTop).toBe(300);
   });
 
   it('a list emptied for another room starts at its end again', () => {
     const box = layoutList(500);
-    const list = messageListEl()!;
     box.scrollHeight = 2000;
-    list.dispatchEvent(new Event('scroll'));
+    messageListEl()!.dispatchEvent(new Event('wheel'));
+    scrolled();
     clearMessageList();
-    const { row, img } = pictureRow();
-    appendMessageRow(row);
+    const img = pictureRow();
     box.scrollHeight = 800;
     img.dispatchEvent(new Event('loadedmetadata'));
     expect(box.scrollTop).toBe(300);

@@ -22,28 +22,43 @@ let lastUpdate = -Infinity;
 
 export function messageListEl(): HTMLElement | null {
   const list = document.getElementById('message-list');
-  if (list) keepEndOnMediaLoad(list);
+  if (list) keepEndWhileRowsGrow(list);
   return list;
 }
 
-// A picture or video gets its height only once it has loaded, after the scroll to the end: a list that
-// was at its end stays there, so the newest rows are not left hidden below the fold.
+// Rows get their real height only after the scroll to the end: pictures and videos when they load, rows
+// outside the view when they are first laid out (content-visibility). A list that was scrolled to its end
+// stays there until the user scrolls it themselves, so the newest rows are not left below the fold.
 const END_SLACK_PX = 32;
+// A scroll this soon after the user's wheel, touch, press or key is theirs.
+const USER_SCROLL_MS = 1000;
 const watchedLists = new WeakSet<HTMLElement>();
-let atEnd = true;
+let stickToEnd = true;
+let userInputAt = -Infinity;
 
-function keepEndOnMediaLoad(list: HTMLElement): void {
+function keepEndWhileRowsGrow(list: HTMLElement): void {
   if (watchedLists.has(list)) return;
   watchedLists.add(list);
-  list.addEventListener('scroll', () => {
-    atEnd = list.scrollHeight - list.scrollTop - list.clientHeight <= END_SLACK_PX;
-  });
-  const keep = () => {
-    if (atEnd) list.scrollTop = list.scrollHeight;
+  const toEnd = () => {
+    if (stickToEnd) list.scrollTop = list.scrollHeight;
   };
+  const byUser = () => {
+    userInputAt = performance.now();
+  };
+  for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) list.addEventListener(type, byUser, { passive: true });
+  list.addEventListener('scroll', () => {
+    if (list.scrollHeight - list.scrollTop - list.clientHeight <= END_SLACK_PX) stickToEnd = true;
+    else if (performance.now() - userInputAt < USER_SCROLL_MS) stickToEnd = false;
+    else toEnd();
+  });
   // Media events do not bubble; the capture phase sees them for every row.
-  list.addEventListener('load', keep, true);
-  list.addEventListener('loadedmetadata', keep, true);
+  list.addEventListener('load', toEnd, true);
+  list.addEventListener('loadedmetadata', toEnd, true);
+}
+
+function stickListToEnd(): void {
+  stickToEnd = true;
+  userInputAt = -Infinity;
 }
 
 function inList(row: MessageRow | undefined): row is MessageRow {
@@ -97,7 +112,7 @@ function runUpdate(): void {
   scrollWanted = false;
   const list = messageListEl();
   if (list) list.scrollTop = list.scrollHeight;
-  atEnd = true;
+  stickListToEnd();
 }
 
 export function findMessageRow(msgId: string): MessageRow | null {
@@ -147,7 +162,7 @@ export function clearMessageList(): void {
   const list = messageListEl();
   if (list) list.replaceChildren();
   byId.clear();
-  atEnd = true;
+  stickListToEnd();
 }
 
 /** Scrolls the list to its end with the next list update. */
