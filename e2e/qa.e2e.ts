@@ -67,4 +67,27 @@ describe('qa', { timeout: 60000 }, () => {
     await ann.page.click(`#tab-chats .chat-row[data-room="dm:${A.phone}:${B.phone}"]`, { timeout: 20000 });
     await visible(ann.page, '#message-list .msg-row .msg-bubble:text-is("hi ann")');
   });
+
+  it('a received picture that loads after the scroll to the end is shown whole at the end', async () => {
+    const page = ann.page;
+    await page.fill('#composer .composer-input', Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+    await page.press('#composer .composer-input', 'Enter');
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 600;
+      canvas.getContext('2d')!.fillRect(0, 0, 300, 600);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'image.png', { type: 'image/png' }));
+      document.querySelector('#composer .composer-input')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await page.click('.modal .btn-primary:text-is("전송")');
+    await ben.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#message-list .msg-row:last-child img.media-img');
+      const list = document.getElementById('message-list')!;
+      return !!img?.complete && img.naturalHeight > 0 && list.scrollHeight > list.clientHeight + 100
+        && list.scrollHeight - list.scrollTop - list.clientHeight < 4;
+    }, undefined, { timeout: 20000 });
+  });
 });
