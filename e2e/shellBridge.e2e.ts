@@ -118,7 +118,10 @@ describe('the HostBridge in the real window', () => {
       await app.page.evaluate((r) => window.HostBridge!.showNotification({ title: '홍길동', body: '안녕', room: r }), room);
     }
     await app.page.waitForFunction(() => ((window as any).__moravelNotes?.size ?? 0) >= 2);
-    expect(app.logs.filter((l) => l.includes('[notify] shown {"title":"홍길동","body":"안녕"}'))).toHaveLength(2);
+    // The host's log line travels through its stdout pipe and may come in after the page has its objects.
+    const shown = () => app.logs.filter((l) => l.includes('[notify] shown {"title":"홍길동","body":"안녕"}'));
+    for (const deadline = Date.now() + 10000; shown().length < 2 && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 20));
+    expect(shown()).toHaveLength(2);
     // The system's click reaches the page's notification object; the host takes it from there.
     await app.page.evaluate(() => {
       for (const note of (window as any).__moravelNotes as Set<Notification>) note.dispatchEvent(new Event('click'));
