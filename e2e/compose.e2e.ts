@@ -6,33 +6,26 @@ import { createHash, randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
+import { tempDir, type CompanionServer, type RunningApp } from './support/app.js';
+import { startTwoUsers, visible, type TwoUsers } from './support/twoUsers.js';
 
 const A = { phone: '01011110001', nick: 'Alice' };
 const B = { phone: '01022220002', nick: 'Bob' };
 const C = { phone: '01033330003', nick: 'Cy' };
 const DM = `dm:${A.phone}:${B.phone}`;
 
+let users: TwoUsers;
 let server: CompanionServer;
 let alice: RunningApp;
 let bob: RunningApp;
 const files = tempDir('compose-files');
 
-const visible = (page: Page, selector: string, timeout = 20000) => page.waitForSelector(selector, { state: 'visible', timeout });
 const api = (path: string) => `http://127.0.0.1:${server.httpPort}${path}`;
 
 async function apiJson(method: string, path: string, body?: unknown): Promise<any> {
   const res = await fetch(api(path), { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
   expect(res.status).toBeLessThan(300);
   return res.json();
-}
-
-async function login(page: Page, who: { phone: string; nick: string }): Promise<void> {
-  await page.fill('#login-phone', who.phone);
-  await page.fill('#login-nick', who.nick);
-  await page.click('#login-btn');
-  await visible(page, '#chat-screen');
-  await visible(page, '#tab-friends .my-row');
 }
 
 async function dialog(page: Page, text: string, answer: 'ok' | 'cancel' = 'ok'): Promise<void> {
@@ -83,14 +76,12 @@ async function chooseFiles(page: Page, selector: string, paths: string[]): Promi
 }
 
 beforeAll(async () => {
-  server = await startCompanionServer();
-  [alice, bob] = await Promise.all([launchApp({ server }), launchApp({ server })]);
-  await Promise.all([login(alice.page, A), login(bob.page, B)]);
+  users = await startTwoUsers(A, B);
+  ({ server, a: alice, b: bob } = users);
 }, 90000);
 
 afterAll(async () => {
-  await Promise.all([alice?.stop(), bob?.stop()]);
-  await server?.close();
+  await users?.stop();
   rmSync(files, { recursive: true, force: true });
 });
 

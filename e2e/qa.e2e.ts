@@ -1,35 +1,24 @@
 // Faults found by using the app as two people would: the cases the module tests cannot see because they
 // live in layout or where modules meet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
+import type { RunningApp } from './support/app.js';
+import { startTwoUsers, visible, type TwoUsers } from './support/twoUsers.js';
 
 // Ann types her number with hyphens, as Korean numbers are usually written.
 const A = { phone: '01044440001', typed: '010-4444-0001', nick: 'Ann' };
 const B = { phone: '01055550002', nick: 'Ben' };
 
-let server: CompanionServer;
+let users: TwoUsers;
 let ann: RunningApp;
 let ben: RunningApp;
 
-const visible = (page: Page, selector: string) => page.waitForSelector(selector, { state: 'visible', timeout: 20000 });
-
-async function login(page: Page, who: { phone: string; typed?: string; nick: string }): Promise<void> {
-  await page.fill('#login-phone', who.typed ?? who.phone);
-  await page.fill('#login-nick', who.nick);
-  await page.click('#login-btn');
-  await visible(page, '#tab-friends .my-row');
-}
-
 beforeAll(async () => {
-  server = await startCompanionServer();
-  [ann, ben] = await Promise.all([launchApp({ server }), launchApp({ server })]);
-  await Promise.all([login(ann.page, A), login(ben.page, B)]);
+  users = await startTwoUsers(A, B);
+  ({ a: ann, b: ben } = users);
 }, 90000);
 
 afterAll(async () => {
-  await Promise.all([ann?.stop(), ben?.stop()]);
-  await server?.close();
+  await users?.stop();
 });
 
 describe('qa', { timeout: 60000 }, () => {

@@ -2,22 +2,17 @@
 // raw phone number, live messages both ways, quiet history replay, and desktop notifications.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
+import type { CompanionServer, RunningApp } from './support/app.js';
+import { startTwoUsers, type TwoUsers } from './support/twoUsers.js';
 import { apiCall } from '../server/testClient.js';
 
 const A = { phone: '01011110000', nick: '앨리스' };
 const B = { phone: '01022220000', nick: '밥' };
 
+let users: TwoUsers;
 let server: CompanionServer;
 let appA: RunningApp;
 let appB: RunningApp;
-
-async function login(page: Page, who: { phone: string; nick: string }): Promise<void> {
-  await page.fill('#login-phone', who.phone);
-  await page.fill('#login-nick', who.nick);
-  await page.click('#login-btn');
-  await page.waitForSelector('#chat-screen:not([hidden])');
-}
 
 const bodies = (page: Page, own: boolean): Promise<string[]> =>
   page.$$eval(`#message-list .msg-row.${own ? 'msg-own' : 'msg-other'} .msg-bubble`, (els) => els.map((e) => e.textContent ?? ''));
@@ -41,14 +36,12 @@ async function openChatFromFriendsByPhone(page: Page, phone: string, nick: strin
 }
 
 beforeAll(async () => {
-  server = await startCompanionServer();
-  [appA, appB] = await Promise.all([launchApp({ server }), launchApp({ server })]);
-  await Promise.all([login(appA.page, A), login(appB.page, B)]);
+  users = await startTwoUsers(A, B);
+  ({ server, a: appA, b: appB } = users);
 }, 90000);
 
 afterAll(async () => {
-  await Promise.all([appA?.stop(), appB?.stop()]);
-  await server?.close();
+  await users?.stop();
 });
 
 describe('rooms between two app instances', () => {
