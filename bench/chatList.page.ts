@@ -1,5 +1,5 @@
-// The page side of the chat list benchmark: the real chats tab drawing 500 rooms from `chatsCache`,
-// against plain rows of the same texts appended the same way.
+// The page side of the chat list benchmark: the real chats tab drawing rooms from `chatsCache`, first
+// and again after one room changed, against plain rows of the same texts appended the same way.
 import { setMyProfile } from '../chat/sessionState.js';
 import { initSidebar } from '../contacts/sidebarTabs.js';
 import { renderChatsList, setChatsCache } from '../contacts/chatList.js';
@@ -25,9 +25,33 @@ function layout(): void {
   void document.querySelector<HTMLElement>('#tab-chats')!.offsetHeight;
 }
 
+function chatList(): HTMLElement {
+  return document.querySelector<HTMLElement>('#tab-chats .chat-list')!;
+}
+
+// A first drawing: the rows already shown are dropped first, so none of them can be kept.
 function renderReal(n: number): number {
   setChatsCache(rooms(n));
   const t0 = performance.now();
+  chatList().replaceChildren();
+  renderChatsList();
+  layout();
+  return performance.now() - t0;
+}
+
+// The list fetched again after one room got a new message: that room moves to the top with a new preview.
+function redrawOne(n: number): number {
+  const before = rooms(n);
+  setChatsCache(before);
+  renderChatsList();
+  layout();
+  const after = before.map((r) => ({ ...r }));
+  const changed = after[Math.floor(n / 2)]!;
+  changed.last_message = '방금 온 메시지';
+  changed.last_at = new Date().toISOString();
+  changed.unread_count = (changed.unread_count ?? 0) + 1;
+  const t0 = performance.now();
+  setChatsCache(after);
   renderChatsList();
   layout();
   return performance.now() - t0;
@@ -35,7 +59,7 @@ function renderReal(n: number): number {
 
 function renderPlain(n: number): number {
   const data = rooms(n);
-  const list = document.querySelector<HTMLElement>('#tab-chats .chat-list')!;
+  const list = chatList();
   const t0 = performance.now();
   const out = document.createDocumentFragment();
   for (const r of data) {
@@ -57,4 +81,4 @@ setMyProfile({ phone: ME, nick: 'bench' });
 initSidebar();
 document.getElementById('tab-chats')!.hidden = false;
 document.getElementById('tab-friends')!.hidden = true;
-(window as unknown as { bench: unknown }).bench = { renderReal, renderPlain };
+(window as unknown as { bench: unknown }).bench = { renderReal, redrawOne, renderPlain };
