@@ -21,6 +21,7 @@ import { readSettings } from './settings.js';
 import { APP_TITLE, createShell } from './shell.js';
 import { findBrowser } from './platform/browserPath.js';
 import { createChromiumEngine } from './platform/chromiumEngine.js';
+import { createNotifySendNotifier } from './platform/notifySend.js';
 import { createLoginItems, removeLegacyStartupShortcut } from './platform/loginItems.js';
 import { openWithSystem } from './platform/openExternal.js';
 import { createYadTray } from './platform/yadTray.js';
@@ -65,9 +66,15 @@ const loginDeps: OpenAtLoginDeps = {
 
 const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort };
 
+const appIconPath = applicationIconPath(assetsDir);
+
 const shell = createShell({
   engine,
-  notifier: engine.notifier,
+  notifier: createNotifySendNotifier({
+    fallback: engine.notifier,
+    iconPath: appIconPath,
+    unavailable: settings.headless ? 'the window engine runs headless' : null,
+  }),
   createTray: settings.headless
     ? async () => {
         logInfo('tray unavailable: the window engine runs headless');
@@ -81,7 +88,7 @@ const shell = createShell({
     height: 720,
     minWidth: 720,
     minHeight: 520,
-    iconPath: applicationIconPath(assetsDir),
+    iconPath: appIconPath,
     pageConfig: { ...pageConfig },
   },
   trayIconPath: trayIconPath(assetsDir),
