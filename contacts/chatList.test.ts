@@ -99,6 +99,34 @@ describe('the chat list', () => {
     expect(chatsCache).toHaveLength(4);
   });
 
+  it('keeps the rows of unchanged rooms when the list comes again, and redraws the changed ones in their new place', async () => {
+    const before = new Map(['memo:a', 'group:b', 'General', 'dm:01011112222:01055556666'].map((r) => [r, row(r)]));
+    rooms = rooms.map((r) => (r.room_name === 'group:b' ? { ...r, pinned: false }
+      : r.room_name === 'dm:01011112222:01055556666' ? { ...r, last_message: 'new', unread_count: 4 } : r));
+    await _loadChats();
+    expect(names()).toEqual(['메모', '오픈채팅방 (General)', 'Ann', 'Family']);
+    expect(row('memo:a')).toBe(before.get('memo:a'));
+    expect(row('General')).toBe(before.get('General'));
+    expect(row('group:b')).not.toBe(before.get('group:b'));
+    expect(row('group:b').classList.contains('pinned')).toBe(false);
+    const ann = row('dm:01011112222:01055556666');
+    expect(ann).not.toBe(before.get('dm:01011112222:01055556666'));
+    expect([ann.querySelector('.chat-preview')!.textContent, ann.querySelector('.chat-unread')!.textContent]).toEqual(['new', '4']);
+    expect(document.querySelectorAll('#tab-chats .chat-row')).toHaveLength(4);
+  });
+
+  it('draws the stock pictures from the style sheet and loads a real picture lazily', async () => {
+    rooms[0] = { ...rooms[0]!, peer_profile: 'https://pics.example/ann.png' };
+    await _loadChats();
+    expect(['memo:a', 'group:b', 'General'].map((r) => row(r).querySelector('.chat-avatar')!.className)).toEqual([
+      'avatar avatar-40 chat-avatar avatar-stock avatar-stock-memo',
+      'avatar avatar-40 chat-avatar avatar-stock avatar-stock-group',
+      'avatar avatar-40 chat-avatar avatar-stock avatar-stock-group',
+    ]);
+    const img = row('dm:01011112222:01055556666').querySelector<HTMLImageElement>('img.chat-avatar')!;
+    expect([img.src, img.loading, img.decoding, img.referrerPolicy]).toEqual(['https://pics.example/ann.png', 'lazy', 'async', 'no-referrer']);
+  });
+
   it('says so when there are no rooms', async () => {
     rooms = [{ room_name: '' }, {} as RoomRow];
     await _loadChats();

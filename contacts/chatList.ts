@@ -130,29 +130,31 @@ export function bindChatListEvents(list: HTMLElement): void {
   list.addEventListener('contextmenu', onRowContextMenu);
 }
 
-function buildRow(row: RoomRow): HTMLElement {
-  const kind = roomRowKind(row, myPhone);
-  if (kind === 'peer') {
-    rememberFriend({ peer_phone: row.peer_phone ?? '', peer_nick: row.peer_nick ?? '', peer_alias: row.peer_alias ?? '', peer_profile: row.peer_profile ?? '' });
-  }
-  const name = roomDisplayName(row, myPhone);
-  const isOpen = row.room_name === currentRoom;
-  const rowEl = el('div', 'list-row chat-row');
-  rowEl.dataset.room = row.room_name;
-  rowEl.dataset.pinned = row.pinned ? '1' : '0';
-  if (isOpen) rowEl.classList.add('active');
-  if (row.pinned) rowEl.classList.add('pinned');
-  if (chatsSelectMode) rowEl.classList.add('selecting');
-  if (selectedChatRooms.has(row.room_name)) rowEl.classList.add('selected');
+// The stock pictures are drawn by the style sheet: giving hundreds of images an address costs more
+// than building the rest of their rows.
+const STOCK_AVATAR_CLASS = new Map([[DEFAULT_AVATAR, 'person'], [GROUP_AVATAR, 'group'], [MEMO_AVATAR, 'memo']]);
 
-  const check = span('chat-check', '✓');
+function avatarEl(avatar: string): HTMLElement {
+  const stock = STOCK_AVATAR_CLASS.get(avatar);
+  if (stock) return el('span', `avatar avatar-40 chat-avatar avatar-stock avatar-stock-${stock}`);
   const img = el('img', 'avatar avatar-40 chat-avatar');
   img.alt = '';
   img.draggable = false;
+  img.loading = 'lazy';
+  img.decoding = 'async';
   img.referrerPolicy = 'no-referrer';
-  const avatar = rowAvatar(row, kind) || DEFAULT_AVATAR;
   img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
   img.src = avatar;
+  return img;
+}
+
+interface RowView { kind: RoomRowKind; name: string; avatar: string; isOpen: boolean; time: string }
+
+function buildRow(row: RoomRow, { kind, name, avatar, isOpen, time }: RowView): HTMLElement {
+  const rowEl = el('div', 'list-row chat-row');
+  rowEl.dataset.room = row.room_name;
+  rowEl.dataset.pinned = row.pinned ? '1' : '0';
+  if (row.pinned) rowEl.classList.add('pinned');
 
   const top = el('div', 'chat-row-top');
   if (row.pinned) {
@@ -163,7 +165,7 @@ function buildRow(row: RoomRow): HTMLElement {
   top.append(span('list-row-title chat-name', name));
   const count = Number(row.member_count) || 0;
   if (kind === 'group' && count > 0) top.append(span('chat-member-count', String(count)));
-  top.append(span('chat-time', formatChatListTime(row.last_at)));
+  top.append(span('chat-time', time));
 
   const bottom = el('div', 'chat-row-bottom');
   bottom.append(span('list-row-sub chat-preview', rowPreviewLine(row, kind)));
@@ -172,11 +174,48 @@ function buildRow(row: RoomRow): HTMLElement {
 
   const text = el('div', 'chat-row-text');
   text.append(top, bottom);
-  rowEl.append(check, img, text);
-
-  shownRows.set(rowEl, { row, kind, name, avatar });
+  rowEl.append(span('chat-check', '✓'), avatarEl(avatar), text);
   if (row.pinned && !chatsSelectMode) bindPinnedRoomDrag(rowEl);
   return rowEl;
+}
+
+// What each drawn row was built from: a row whose inputs are all unchanged is kept as it is.
+const rowSources = new WeakMap<Element, string>();
+
+/** The row for a room: the one already shown when nothing it depends on changed, else a new one. */
+function drawnRow(row: RoomRow, shown: Map<string, HTMLElement>): HTMLElement {
+  const kind = roomRowKind(row, myPhone);
+  if (kind === 'peer') {
+    rememberFriend({ peer_phone: row.peer_phone ?? '', peer_nick: row.peer_nick ?? '', peer_alias: row.peer_alias ?? '', peer_profile: row.peer_profile ?? '' });
+  }
+  const view: RowView = {
+    kind, name: roomDisplayName(row, myPhone), avatar: rowAvatar(row, kind) || DEFAULT_AVATAR,
+    isOpen: row.room_name === currentRoom, time: formatChatListTime(row.last_at),
+  };
+  const source = JSON.stringify([row, view, chatsSelectMode]);
+  const kept = shown.get(row.room_name);
+  shown.delete(row.room_name);
+  const rowEl = kept && rowSources.get(kept) === source ? kept : buildRow(row, view);
+  rowSources.set(rowEl, source);
+  rowEl.classList.toggle('active', view.isOpen);
+  rowEl.classList.toggle('selecting', chatsSelectMode);
+  rowEl.classList.toggle('selected', selectedChatRooms.has(row.room_name));
+  shownRows.set(rowEl, { row, kind, name: view.name, avatar: view.avatar });
+  return rowEl;
+}
+
+/** Puts `rows` into `list` in order, moving only the elements that are out of place. */
+function placeRows(list: HTMLElement, rows: readonly HTMLElement[]): void {
+  let cursor = list.firstChild;
+  for (const rowEl of rows) {
+    if (rowEl === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(rowEl, cursor);
+  }
+  while (cursor) {
+    const next: ChildNode | null = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
 }
 
 export function renderChatsList(): void {
@@ -188,9 +227,14 @@ export function renderChatsList(): void {
     const rows = visibleChatRooms();
     if (rows.length === 0) listMessage(list, '검색 결과가 없습니다.');
     else {
-      const out = document.createDocumentFragment();
-      for (const row of rows) out.append(buildRow(row));
-      list.replaceChildren(out);
+      const shown = new Map<string, HTMLElement>();
+      for (const child of list.children) {
+        const room = shownRows.get(child)?.row.room_name;
+        if (room !== undefined) shown.set(room, child as HTMLElement);
+      }
+      const drawn = rows.map((row) => drawnRow(row, shown));
+      if (drawn.some((rowEl) => rowEl.parentNode === list)) placeRows(list, drawn);
+      else list.replaceChildren(...drawn);
     }
   }
   updateChatsSelectBar();
