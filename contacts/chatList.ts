@@ -180,7 +180,18 @@ function buildRow(row: RoomRow, { kind, name, avatar, isOpen, time }: RowView): 
 }
 
 // What each drawn row was built from: a row whose inputs are all unchanged is kept as it is.
-const rowSources = new WeakMap<Element, string>();
+interface RowSource { row: RoomRow; view: RowView; selecting: boolean }
+const rowSources = new WeakMap<Element, RowSource>();
+
+/** Room records and views hold only plain values, so comparing their fields is enough. */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+function sameSource(a: RowSource | undefined, b: RowSource): boolean {
+  return a !== undefined && a.selecting === b.selecting && sameFields(a.view, b.view) && sameFields(a.row, b.row);
+}
 
 /** The row for a room: the one already shown when nothing it depends on changed, else a new one. */
 function drawnRow(row: RoomRow, shown: Map<string, HTMLElement>): HTMLElement {
@@ -192,10 +203,10 @@ function drawnRow(row: RoomRow, shown: Map<string, HTMLElement>): HTMLElement {
     kind, name: roomDisplayName(row, myPhone), avatar: rowAvatar(row, kind) || DEFAULT_AVATAR,
     isOpen: row.room_name === currentRoom, time: formatChatListTime(row.last_at),
   };
-  const source = JSON.stringify([row, view, chatsSelectMode]);
+  const source: RowSource = { row, view, selecting: chatsSelectMode };
   const kept = shown.get(row.room_name);
   shown.delete(row.room_name);
-  const rowEl = kept && rowSources.get(kept) === source ? kept : buildRow(row, view);
+  const rowEl = kept && sameSource(rowSources.get(kept), source) ? kept : buildRow(row, view);
   rowSources.set(rowEl, source);
   rowEl.classList.toggle('active', view.isOpen);
   rowEl.classList.toggle('selecting', chatsSelectMode);
