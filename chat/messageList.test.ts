@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { appendMessageRow, clearMessageList, messageListEl } from './messageList.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appendMessageRow, clearMessageList, findMsgEl, messageListEl, queueMessageRow } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 
 /** A list whose layout figures are set by the test, since happy-dom lays nothing out. */
@@ -75,5 +75,52 @@ describe('message list kept at its end while rows grow', () => {
     box.scrollHeight = 800;
     img.dispatchEvent(new Event('loadedmetadata'));
     expect(box.scrollTop).toBe(300);
+  });
+});
+
+describe('rows of a replayed burst', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="message-list"></div>';
+    clearMessageList();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  let next = 0;
+  /** Queues one row per millisecond, as a burst's frames arrive back to back. */
+  function burst(ms: number): string[] {
+    const ids: string[] = [];
+    for (let i = 0; i < ms; i++) {
+      const el = document.createElement('div');
+      el.className = 'msg-row';
+      const id = String(++next);
+      queueMessageRow({ el, msgId: id, rawText: '' } as unknown as MessageRow);
+      ids.push(id);
+      vi.advanceTimersByTime(1);
+    }
+    return ids;
+  }
+  const shown = () => messageListEl()!.childElementCount;
+
+  it('the first rows of an emptied list go in with the next frame, the rest once the burst goes quiet', () => {
+    burst(20);
+    const first = shown();
+    expect(first).toBeGreaterThan(0);
+    const rest = burst(20);
+    expect(shown()).toBe(first);
+    expect(rest.every((id) => findMsgEl(id)?.parentNode)).toBe(true);
+    vi.advanceTimersByTime(25); // a few ms of quiet and the next frame, well before another 50 ms gap
+    expect(shown()).toBe(40);
+    expect(messageListEl()!.lastElementChild).toBe(findMsgEl(rest.at(-1)!));
+  });
+
+  it('a burst that never pauses still puts its rows in now and then, not once per frame', () => {
+    const counts = new Set<number>();
+    for (let i = 0; i < 300; i++) {
+      burst(1);
+      counts.add(shown());
+    }
+    expect(counts.size).toBeGreaterThan(3);
+    expect(counts.size).toBeLessThan(300 / 16);
   });
 });

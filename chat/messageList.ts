@@ -6,12 +6,14 @@ import type { MessageRow } from './messageRendering.js';
 
 // Each list update lays out the whole list, so the gap between updates grows with the list (1 ms per 40
 // rows, at least 50 ms): a long burst then costs layouts in proportion to its length, not its square.
+// A burst's frames come back to back; once none has come for BURST_IDLE_MS the burst is over and its last
+// rows go in at once instead of waiting out the gap. The first rows of an emptied list go in at once too.
 const FLUSH_GAP_MS = 50;
 const ROWS_PER_GAP_MS = 40;
+const BURST_IDLE_MS = 5;
 
-function flushGap(): number {
-  return Math.max(FLUSH_GAP_MS, (messageListEl()?.childElementCount ?? 0) / ROWS_PER_GAP_MS);
-}
+// Counting a list's children walks them, so the gap is worked out once per update.
+let flushGap = FLUSH_GAP_MS;
 
 const byId = new Map<string, MessageRow>();
 const byElement = new WeakMap<Element, MessageRow>();
@@ -19,6 +21,7 @@ let pending: DocumentFragment | null = null;
 let updateScheduled = false;
 let scrollWanted = false;
 let lastUpdate = -Infinity;
+let lastQueued = -Infinity;
 
 export function messageListEl(): HTMLElement | null {
   const list = document.getElementById('message-list');
@@ -85,6 +88,7 @@ export function queueMessageRow(row: MessageRow): void {
   if (!messageListEl()) return;
   (pending ??= document.createDocumentFragment()).append(row.el);
   index(row);
+  lastQueued = performance.now();
   scheduleUpdate();
 }
 
@@ -99,15 +103,24 @@ export function flushPendingRows(): void {
 function scheduleUpdate(): void {
   if (updateScheduled) return;
   updateScheduled = true;
-  const wait = lastUpdate + flushGap() - performance.now();
-  if (wait > 0) setTimeout(() => requestAnimationFrame(runUpdate), wait);
-  else requestAnimationFrame(runUpdate);
+  waitForUpdate();
+}
+
+// One timer at a time: it wakes when the gap is over or the burst may have gone quiet, and sleeps again
+// while frames keep coming.
+function waitForUpdate(): void {
+  const now = performance.now();
+  const gapLeft = lastUpdate + flushGap - now;
+  const idleLeft = lastQueued + BURST_IDLE_MS - now;
+  if (gapLeft <= 0 || idleLeft <= 0) requestAnimationFrame(runUpdate);
+  else setTimeout(waitForUpdate, Math.min(gapLeft, idleLeft));
 }
 
 function runUpdate(): void {
   updateScheduled = false;
   lastUpdate = performance.now();
   flushPendingRows();
+  flushGap = Math.max(FLUSH_GAP_MS, (messageListEl()?.childElementCount ?? 0) / ROWS_PER_GAP_MS);
   if (!scrollWanted) return;
   scrollWanted = false;
   const list = messageListEl();
@@ -159,6 +172,7 @@ export function* rowsFromEnd(): Generator<MessageRow> {
 
 export function clearMessageList(): void {
   pending = null;
+  lastUpdate = -Infinity;
   const list = messageListEl();
   if (list) list.replaceChildren();
   byId.clear();

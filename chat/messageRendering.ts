@@ -1,9 +1,11 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
-import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText } from './bodyMarkers.js';
+import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText, type BodyMarker } from './bodyMarkers.js';
 import { fileUrl } from './api.js';
 import { el } from '../ui/dom.js';
 import { unreadCountForMsg } from './readReceipts.js';
+import { currentRoom } from './roomView.js';
+import { myPhone } from './sessionState.js';
 import { DEFAULT_AVATAR, avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../contacts/peopleDirectory.js';
 
 export { escapeHtml } from './escapeHtml.js';
@@ -62,7 +64,10 @@ function callDuration(seconds: number): string {
 
 /** The label of a call record, or null when the text is none. */
 export function formatCallHistory(text: string, isMine = true): string | null {
-  const m = parseBodyMarker(text);
+  return callLabelOf(parseBodyMarker(text), isMine);
+}
+
+function callLabelOf(m: BodyMarker, isMine: boolean): string | null {
   if (m.kind !== 'call') return null;
   const call = m.video ? '영상통화' : '음성통화';
   const missed = m.video ? '부재중 영상통화' : '부재중 전화';
@@ -147,8 +152,9 @@ export function formatCalReminderHtml(text: string): HTMLElement {
 
 // A link starts at "http://", "https://" or "www." (lower case only) and runs to the next white space.
 const LINK = /(?:https?:\/\/|www\.)\S*/g;
+const LINE_BREAK_OR_LINK = /[\r\n]|https?:\/\/|www\./;
 
-function appendTextWithLinks(out: DocumentFragment, line: string): void {
+function appendTextWithLinks(out: DocumentFragment | HTMLElement, line: string): void {
   let last = 0;
   for (const m of line.matchAll(LINK)) {
     const start = m.index;
@@ -167,10 +173,15 @@ function appendTextWithLinks(out: DocumentFragment, line: string): void {
 /** The body for a text: a reminder card, sticker, call card, location card, media block or plain text. */
 export function formatChatBody(text: string, isMine = true): DocumentFragment {
   const out = document.createDocumentFragment();
-  const m = parseBodyMarker(text);
+  appendChatBody(out, text, parseBodyMarker(text), isMine);
+  return out;
+}
+
+// The body's nodes straight into their parent, from a marker already parsed (a row parses its text once).
+function appendChatBody(out: DocumentFragment | HTMLElement, text: string, m: BodyMarker, isMine: boolean): void {
   if (m.kind === 'calendarReminder') {
     out.append(formatCalReminderHtml(text));
-    return out;
+    return;
   }
   if (m.kind === 'sticker') {
     const img = el('img', 'sticker');
@@ -179,14 +190,14 @@ export function formatChatBody(text: string, isMine = true): DocumentFragment {
     img.alt = '이모티콘';
     img.src = m.url;
     out.append(img);
-    return out;
+    return;
   }
-  const callLabel = formatCallHistory(text, isMine);
+  const callLabel = callLabelOf(m, isMine);
   if (callLabel !== null) {
     const card = el('div', 'call-card');
     card.append(el('span', 'call-icon', '📞'), el('span', 'call-label', callLabel));
     out.append(card);
-    return out;
+    return;
   }
   const loc = parseLocContent(text);
   if (loc) {
@@ -198,23 +209,30 @@ export function formatChatBody(text: string, isMine = true): DocumentFragment {
     body.append(el('span', 'loc-title', '위치 공유'), el('span', 'loc-coords', `${loc.lat}, ${loc.lng}`));
     card.append(el('span', 'loc-icon', '📍'), body);
     out.append(card);
-    return out;
+    return;
   }
   if (m.kind === 'file') {
     out.append(renderFileMediaHtml(m.fileId, m.fileName));
-    return out;
+    return;
+  }
+  // Most texts are one line without a link: a single text node, as the general path would make.
+  if (!LINE_BREAK_OR_LINK.test(text)) {
+    if (text) out.append(text);
+    return;
   }
   const lines = text.split(/\r\n|\r|\n/);
   lines.forEach((line, i) => {
     if (i > 0) out.append(el('br'));
     appendTextWithLinks(out, line);
   });
-  return out;
 }
 
 /** Stickers and pictures (or files without a name) stand alone without the bubble's frame. */
 export function isFramelessBody(text: string): boolean {
-  const m = parseBodyMarker(text);
+  return isFramelessMarker(parseBodyMarker(text));
+}
+
+function isFramelessMarker(m: BodyMarker): boolean {
   if (m.kind === 'sticker') return true;
   return m.kind === 'file' && (!m.fileName || isImageFileName(m.fileName));
 }
@@ -259,16 +277,16 @@ export function formatMsgTime(iso: string): string {
 }
 
 function newRow(kind: RowKind, msgId: string, rawText: string, own: boolean, node: HTMLElement): MessageRow {
-  node.dataset.kind = kind;
-  if (msgId) node.dataset.msgId = msgId;
-  if (own) node.dataset.own = '1';
+  node.setAttribute('data-kind', kind);
+  if (msgId) node.setAttribute('data-msg-id', msgId);
+  if (own) node.setAttribute('data-own', '1');
   return { kind, msgId, rawText, own, sender: '', phone: '', el: node, bubble: null, meta: null };
 }
 
 // An image element with an address costs more to make than the rest of its row; a sender without a
-// picture of their own gets a plain element that shows the default picture from the style sheet.
-function avatarImg(src: string): HTMLElement {
-  if (!src || src === DEFAULT_AVATAR) return el('span', 'msg-avatar msg-avatar-default');
+// picture of their own keeps the template's plain element that shows the default picture from the style sheet.
+function avatarImg(src: string): HTMLElement | null {
+  if (!src || src === DEFAULT_AVATAR) return null;
   const img = el('img', 'msg-avatar');
   img.alt = '';
   img.loading = 'lazy';
@@ -276,12 +294,17 @@ function avatarImg(src: string): HTMLElement {
   return img;
 }
 
-function senderHeader(row: MessageRow, sender: string): [HTMLElement, HTMLElement] {
-  const other = peerPhoneFromCurrentRoom();
-  const friend = findFriendBySender(sender, other);
-  row.sender = sender;
-  row.phone = friend?.PhoneNumber || other || '';
-  return [avatarImg(friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, sender, '')), el('div', 'msg-sender', sender)];
+// The open room's other party, worked out once per room rather than once per row.
+let peerRoom = '';
+let peerMe = '';
+let peerPhone = '';
+function roomPeerPhone(): string {
+  if (currentRoom !== peerRoom || myPhone !== peerMe) {
+    peerRoom = currentRoom;
+    peerMe = myPhone;
+    peerPhone = peerPhoneFromCurrentRoom();
+  }
+  return peerPhone;
 }
 
 export interface ChatRowInput {
@@ -297,32 +320,86 @@ export interface ChatRowInput {
   file?: boolean;
 }
 
-export function buildChatRow(input: ChatRowInput): MessageRow {
-  const node = el('div', `msg-row ${input.own ? 'msg-own' : 'msg-other'}`);
-  const row = newRow('chat', input.msgId, input.rawText, input.own, node);
-  const bubble = el('div', 'msg-bubble');
-  if (input.quote) bubble.append(input.quote);
-  bubble.append(formatChatBody(input.rawText, input.own));
-  if (isFramelessBody(input.rawText) && !input.quote) bubble.classList.add('frameless');
-  row.bubble = bubble;
+// A replayed history builds thousands of rows in a burst: each row is a deep copy of a prepared shell,
+// one call into the browser instead of a dozen element creations and class writes.
+//   own:   .msg-row.msg-own > .msg-line > (.msg-meta > .msg-time) + .msg-bubble
+//   other: .msg-row.msg-other > .msg-avatar + .msg-main > .msg-sender + (.msg-line > .msg-bubble + (.msg-meta > .msg-time))
+let ownShell: HTMLElement | null = null;
+let otherShell: HTMLElement | null = null;
 
-  const line = el('div', 'msg-line');
-  if (input.own) {
-    row.meta = msgMetaHtml(input.file ? '' : input.time, !input.file && input.edited, input.msgId);
-    line.append(row.meta, bubble);
-    node.append(line);
-  } else {
-    line.append(bubble);
-    if (!input.file) {
-      // Only the user's own rows are built with an id, so only they carry unread badges.
-      row.meta = msgMetaHtml(input.time, input.edited, '');
-      line.append(row.meta);
+function metaShell(): HTMLElement {
+  const meta = el('div', 'msg-meta');
+  meta.append(el('span', 'msg-time'));
+  return meta;
+}
+
+function shellFor(own: boolean): HTMLElement {
+  if (own) {
+    if (!ownShell) {
+      ownShell = el('div', 'msg-row msg-own');
+      const line = el('div', 'msg-line');
+      line.append(metaShell(), el('div', 'msg-bubble'));
+      ownShell.append(line);
     }
-    const [avatar, name] = senderHeader(row, input.sender);
-    const main = el('div', 'msg-main');
-    main.append(name, line);
-    node.append(avatar, main);
+    return ownShell;
   }
+  if (!otherShell) {
+    otherShell = el('div', 'msg-row msg-other');
+    const main = el('div', 'msg-main');
+    const line = el('div', 'msg-line');
+    line.append(el('div', 'msg-bubble'), metaShell());
+    main.append(el('div', 'msg-sender'), line);
+    otherShell.append(el('span', 'msg-avatar msg-avatar-default'), main);
+  }
+  return otherShell;
+}
+
+/** Fills a meta shell: unread badge (only with an id), time, and "수정됨" when edited. */
+function fillMeta(meta: HTMLElement, time: string, edited: boolean, msgId: string): void {
+  const badge = msgId ? unreadBadgeHtml(msgId) : null;
+  if (badge) meta.prepend(badge);
+  if (time) meta.lastElementChild!.textContent = time;
+  if (edited) meta.append(el('span', 'msg-edited', '수정됨'));
+}
+
+export function buildChatRow(input: ChatRowInput): MessageRow {
+  const node = shellFor(input.own).cloneNode(true) as HTMLElement;
+  const row = newRow('chat', input.msgId, input.rawText, input.own, node);
+  let line: HTMLElement;
+  let bubble: HTMLElement;
+  let meta: HTMLElement | null;
+  if (input.own) {
+    line = node.firstElementChild as HTMLElement;
+    meta = line.firstElementChild as HTMLElement;
+    bubble = line.lastElementChild as HTMLElement;
+    if (input.file) fillMeta(meta, '', false, input.msgId);
+    else fillMeta(meta, input.time, input.edited, input.msgId);
+  } else {
+    const avatar = node.firstElementChild as HTMLElement;
+    const name = avatar.nextElementSibling!.firstElementChild as HTMLElement;
+    line = name.nextElementSibling as HTMLElement;
+    bubble = line.firstElementChild as HTMLElement;
+    meta = line.lastElementChild as HTMLElement;
+    // Other people's file rows carry no meta block; only the user's own rows are built with an id, so
+    // only they carry unread badges.
+    if (input.file) {
+      meta.remove();
+      meta = null;
+    } else fillMeta(meta, input.time, input.edited, '');
+    const other = roomPeerPhone();
+    const friend = findFriendBySender(input.sender, other);
+    row.sender = input.sender;
+    row.phone = friend?.PhoneNumber || other || '';
+    const img = avatarImg(friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, input.sender, ''));
+    if (img) avatar.replaceWith(img);
+    if (input.sender) name.textContent = input.sender;
+  }
+  if (input.quote) bubble.append(input.quote);
+  const marker = parseBodyMarker(input.rawText);
+  appendChatBody(bubble, input.rawText, marker, input.own);
+  if (!input.quote && isFramelessMarker(marker)) bubble.classList.add('frameless');
+  row.bubble = bubble;
+  row.meta = meta;
   return row;
 }
 
