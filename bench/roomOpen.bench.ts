@@ -30,7 +30,7 @@ const layouts = async (): Promise<number> =>
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0);
 
 type Bench = {
-  openRoom(n: number): Promise<{ ms: number; rows: number; atEnd: boolean }>;
+  openRoom(n: number): Promise<{ ms: number; lastFrameMs: number; rows: number; atEnd: boolean }>;
   plainRows(n: number): Promise<number>;
   lookups(count: number): { indexUs: number; scanUs: number };
 };
@@ -41,9 +41,10 @@ const run = <T>(fn: string, arg: number): Promise<T> =>
 await run('openRoom', 200);
 await run('plainRows', 200);
 
-console.log('messages | open room (best of 3) | plain rows | ratio | ms per 1000 rows | layouts | at end');
+console.log('messages | open room (best of 3) | drawn after last frame | plain rows | ratio | ms per 1000 rows | layouts | at end');
 for (const n of [500, 2000, 8000]) {
   let best = Infinity;
+  let tail = 0;
   let layoutCount = 0;
   let ok = true;
   for (let i = 0; i < 3; i++) {
@@ -53,6 +54,7 @@ for (const n of [500, 2000, 8000]) {
     ok &&= r.atEnd;
     if (r.ms < best) {
       best = r.ms;
+      tail = r.ms - r.lastFrameMs;
       layoutCount = (await layouts()) - before;
     }
   }
@@ -61,9 +63,10 @@ for (const n of [500, 2000, 8000]) {
   for (let i = 0; i < (n >= 8000 ? 1 : 3); i++) floor = Math.min(floor, await run<number>('plainRows', n));
   const per1000 = (best / n) * 1000;
   console.log(
-    `${String(n).padStart(8)} | ${best.toFixed(1).padStart(8)} ms | ${floor.toFixed(1).padStart(7)} ms | ${(best / floor).toFixed(2)}× | ${per1000.toFixed(1).padStart(6)} ms | ${String(layoutCount).padStart(7)} | ${ok}`,
+    `${String(n).padStart(8)} | ${best.toFixed(1).padStart(8)} ms | ${tail.toFixed(1).padStart(8)} ms | ${floor.toFixed(1).padStart(7)} ms | ${(best / floor).toFixed(2)}× | ${per1000.toFixed(1).padStart(6)} ms | ${String(layoutCount).padStart(7)} | ${ok}`,
   );
 }
+console.log('drawn after last frame = the wait from the last replayed frame to its row on screen (a frame or two)');
 console.log('ratio = open room ÷ plain rows appended one per task; linear growth keeps ms per 1000 rows level; target 2000 rows < 300 ms');
 
 await run('openRoom', 8000);

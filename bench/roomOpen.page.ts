@@ -67,19 +67,20 @@ function atEnd(list: HTMLElement): boolean {
   return list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
 }
 
-/** JOIN → last row drawn and the list scrolled to its end, in ms. */
-async function openRoom(n: number): Promise<{ ms: number; rows: number; atEnd: boolean }> {
+/** JOIN → last row drawn and the list scrolled to its end, and JOIN → last frame handled, in ms. */
+async function openRoom(n: number): Promise<{ ms: number; lastFrameMs: number; rows: number; atEnd: boolean }> {
   closeOpenRoom();
   pending = history(n);
   await nextFrame();
   const t0 = performance.now();
   await joinRoom(PEER);
   await delivered;
+  const lastFrameMs = performance.now() - t0;
   const list = document.getElementById('message-list')!;
   while (list.childElementCount < n) await nextFrame();
   await nextFrame();
   const ms = performance.now() - t0;
-  return { ms, rows: list.querySelectorAll('[data-kind="chat"]').length, atEnd: atEnd(list) };
+  return { ms, lastFrameMs, rows: list.querySelectorAll('[data-kind="chat"]').length, atEnd: atEnd(list) };
 }
 
 /** The floor: the same number of plain text rows appended into the same list, one per task, one scroll. */

@@ -6,11 +6,12 @@ import type { MessageRow } from './messageRendering.js';
 
 // Each list update lays out the whole list, so the gap between updates grows with the list (1 ms per 40
 // rows, at least 50 ms): a long burst then costs layouts in proportion to its length, not its square.
-// A burst's frames come back to back; once none has come for BURST_IDLE_MS the burst is over and its last
-// rows go in at once instead of waiting out the gap. The first rows of an emptied list go in at once too.
+// A burst's frames come back to back; a painted frame that finds none came for BURST_IDLE_MS sees the
+// burst over and puts its last rows in at once instead of waiting out the gap. The first rows of an
+// emptied list go in with the first frame too.
 const FLUSH_GAP_MS = 50;
 const ROWS_PER_GAP_MS = 40;
-const BURST_IDLE_MS = 5;
+const BURST_IDLE_MS = 3;
 
 // Counting a list's children walks them, so the gap is worked out once per update.
 let flushGap = FLUSH_GAP_MS;
@@ -103,17 +104,14 @@ export function flushPendingRows(): void {
 function scheduleUpdate(): void {
   if (updateScheduled) return;
   updateScheduled = true;
-  waitForUpdate();
+  requestAnimationFrame(onFrame);
 }
 
-// One timer at a time: it wakes when the gap is over or the burst may have gone quiet, and sleeps again
-// while frames keep coming.
-function waitForUpdate(): void {
+// Each painted frame while rows wait: update once the gap is over or the burst has gone quiet.
+function onFrame(): void {
   const now = performance.now();
-  const gapLeft = lastUpdate + flushGap - now;
-  const idleLeft = lastQueued + BURST_IDLE_MS - now;
-  if (gapLeft <= 0 || idleLeft <= 0) requestAnimationFrame(runUpdate);
-  else setTimeout(waitForUpdate, Math.min(gapLeft, idleLeft));
+  if (now - lastUpdate >= flushGap || now - lastQueued >= BURST_IDLE_MS) runUpdate();
+  else requestAnimationFrame(onFrame);
 }
 
 function runUpdate(): void {

@@ -152,6 +152,7 @@ export function formatCalReminderHtml(text: string): HTMLElement {
 
 // A link starts at "http://", "https://" or "www." (lower case only) and runs to the next white space.
 const LINK = /(?:https?:\/\/|www\.)\S*/g;
+const HAS_LINK = /https?:\/\/|www\./;
 const LINE_BREAK_OR_LINK = /[\r\n]|https?:\/\/|www\./;
 
 function appendTextWithLinks(out: DocumentFragment | HTMLElement, line: string): void {
@@ -217,13 +218,16 @@ function appendChatBody(out: DocumentFragment | HTMLElement, text: string, m: Bo
   }
   // Most texts are one line without a link: a single text node, as the general path would make.
   if (!LINE_BREAK_OR_LINK.test(text)) {
-    if (text) out.append(text);
+    if (!text) return;
+    if (out.firstChild) out.append(text);
+    else out.textContent = text;
     return;
   }
   const lines = text.split(/\r\n|\r|\n/);
   lines.forEach((line, i) => {
-    if (i > 0) out.append(el('br'));
-    appendTextWithLinks(out, line);
+    if (i > 0) out.append(document.createElement('br'));
+    if (HAS_LINK.test(line)) appendTextWithLinks(out, line);
+    else if (line) out.append(line);
   });
 }
 
@@ -276,10 +280,11 @@ export function formatMsgTime(iso: string): string {
   return text;
 }
 
-function newRow(kind: RowKind, msgId: string, rawText: string, own: boolean, node: HTMLElement): MessageRow {
-  node.setAttribute('data-kind', kind);
+function newRow(kind: RowKind, msgId: string, rawText: string, own: boolean, node: HTMLElement, shell = false): MessageRow {
+  // A chat row's shell carries its kind and owner marks already.
+  if (!shell) node.setAttribute('data-kind', kind);
   if (msgId) node.setAttribute('data-msg-id', msgId);
-  if (own) node.setAttribute('data-own', '1');
+  if (own && !shell) node.setAttribute('data-own', '1');
   return { kind, msgId, rawText, own, sender: '', phone: '', el: node, bubble: null, meta: null };
 }
 
@@ -337,6 +342,8 @@ function shellFor(own: boolean): HTMLElement {
   if (own) {
     if (!ownShell) {
       ownShell = el('div', 'msg-row msg-own');
+      ownShell.dataset.kind = 'chat';
+      ownShell.dataset.own = '1';
       const line = el('div', 'msg-line');
       line.append(metaShell(), el('div', 'msg-bubble'));
       ownShell.append(line);
@@ -345,6 +352,7 @@ function shellFor(own: boolean): HTMLElement {
   }
   if (!otherShell) {
     otherShell = el('div', 'msg-row msg-other');
+    otherShell.dataset.kind = 'chat';
     const main = el('div', 'msg-main');
     const line = el('div', 'msg-line');
     line.append(el('div', 'msg-bubble'), metaShell());
@@ -364,7 +372,7 @@ function fillMeta(meta: HTMLElement, time: string, edited: boolean, msgId: strin
 
 export function buildChatRow(input: ChatRowInput): MessageRow {
   const node = shellFor(input.own).cloneNode(true) as HTMLElement;
-  const row = newRow('chat', input.msgId, input.rawText, input.own, node);
+  const row = newRow('chat', input.msgId, input.rawText, input.own, node, true);
   let line: HTMLElement;
   let bubble: HTMLElement;
   let meta: HTMLElement | null;
