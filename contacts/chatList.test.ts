@@ -12,7 +12,7 @@ import {
 } from './chatListEdit.js';
 import { chatCtxRoom, showChatRoomCtxMenu } from './chatRoomMenu.js';
 import { initSidebar, switchSidebarTab } from './sidebarTabs.js';
-import { loadPage } from '../ui/testing/page.js';
+import { loadPage, stubFetch, type FailingPaths, type RecordedRequest } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
 vi.mock('../ui/dialogs.js', () => ({
@@ -22,8 +22,8 @@ vi.mock('../ui/dialogs.js', () => ({
 
 const ME = '01011112222';
 let rooms: RoomRow[];
-let requests: { method: string; path: string; body: unknown }[];
-let failures: Record<string, { status: number; body: string }>;
+let requests: RecordedRequest[];
+let failures: FailingPaths;
 let sent: ChatFrame[];
 
 loadPage();
@@ -43,15 +43,7 @@ beforeEach(async () => {
   dialogs.confirms = [];
   dialogs.answer = true;
   window.HostBridge = { sendMessage: (f: ChatFrame) => sent.push(f) } as unknown as typeof window.HostBridge;
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const path = new URL(url).pathname;
-    const method = init.method ?? 'GET';
-    requests.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const fail = failures[path];
-    if (fail) return new Response(fail.body, { status: fail.status });
-    if (path === '/v1/rooms' && method === 'GET') return Response.json(rooms);
-    return Response.json({ ok: true });
-  });
+  stubFetch(requests, failures, (method, path) => (path === '/v1/rooms' && method === 'GET' ? rooms : undefined));
   setMyProfile({ phone: ME, nick: 'Me' });
   setTcpConnected(true);
   setChatsSelectMode(false);

@@ -7,7 +7,7 @@ import { _loadFriends } from './friendsList.js';
 import { addFriendByPhone, foundFriendPhone, removeFriendByPhone } from './friendDialogs.js';
 import { friendCtxTarget, showFriendCtxMenu } from './friendMenu.js';
 import { initSidebar, sidebarTab } from './sidebarTabs.js';
-import { loadPage } from '../ui/testing/page.js';
+import { loadPage, stubFetch, type FailingPaths, type RecordedRequest } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
 vi.mock('../ui/dialogs.js', () => ({
@@ -18,8 +18,8 @@ vi.mock('../ui/dialogs.js', () => ({
 const ME = '01011112222';
 let friends: unknown;
 let users: unknown[];
-let requests: { method: string; path: string; body: unknown }[];
-let failures: Record<string, { status: number; body: string }>;
+let requests: RecordedRequest[];
+let failures: FailingPaths;
 
 loadPage();
 initSidebar();
@@ -38,16 +38,11 @@ beforeEach(async () => {
   localStorage.clear();
   localStorage.setItem('statusMsg', 'hello <b>world</b>');
   window.HostBridge = { sendMessage: () => {} } as unknown as typeof window.HostBridge;
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const path = new URL(url).pathname;
-    const method = init.method ?? 'GET';
-    requests.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const fail = failures[path];
-    if (fail) return new Response(fail.body, { status: fail.status });
-    if (path === '/v1/friends') return Response.json(friends);
-    if (path === '/v1/users/sync') return Response.json({ users });
-    if (path === '/v1/rooms') return Response.json([]);
-    return Response.json({ ok: true });
+  stubFetch(requests, failures, (_method, path) => {
+    if (path === '/v1/friends') return friends;
+    if (path === '/v1/users/sync') return { users };
+    if (path === '/v1/rooms') return [];
+    return undefined;
   });
   setMyProfile({ phone: ME, nick: 'Me' });
   setTcpConnected(true);

@@ -65,3 +65,21 @@ export function confirmDialog(): void {
   const all = document.querySelectorAll<HTMLButtonElement>('.app-dialog .app-dialog-ok');
   all[all.length - 1]?.click();
 }
+
+export interface RecordedRequest { method: string; path: string; body: unknown }
+export type FailingPaths = Record<string, { status: number; body: string }>;
+
+/**
+ * Replaces `fetch` for a UI test: every request is recorded, a path listed in `failures` answers its
+ * status and body, any other path the JSON that `answer` gives, else `{ ok: true }`.
+ */
+export function stubFetch(requests: RecordedRequest[], failures: FailingPaths, answer: (method: string, path: string) => unknown): void {
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const path = new URL(url).pathname;
+    const method = init.method ?? 'GET';
+    requests.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+    const fail = failures[path];
+    if (fail) return new Response(fail.body, { status: fail.status });
+    return Response.json(answer(method, path) ?? { ok: true });
+  });
+}
