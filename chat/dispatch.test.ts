@@ -194,6 +194,9 @@ describe('edits, deletions, files, notices, read positions', () => {
   it.each([
     ['나나 joined', OPEN, []],
     ['나나 left', '', []],
+    ['나나님이 들어왔습니다.', OPEN, []],
+    ['나나님이 나갔습니다.', '', []],
+    ['철수님이 나나님을 초대했습니다.', OPEN, ['system 철수님이 나나님을 초대했습니다.']],
     ['철수 joined', OPEN, ['system 철수 joined']],
     ['철수 joined', 'General', []],
     ['<b>공지</b>', '', ['system <b>공지</b>']],

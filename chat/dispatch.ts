@@ -6,6 +6,7 @@ import {
 } from './frameTypes.js';
 import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from './frameFields.js';
 import { myNick } from './sessionState.js';
+import { isOwnArrivalOrDeparture } from './roomNotices.js';
 import { handleAuthOk } from './session.js';
 import { isMySender } from './ownSender.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
@@ -63,7 +64,7 @@ export function handleIncomingFrame(frame: ChatFrame): void {
     case TYPE_SYSTEM: {
       const s = readSystem(fields);
       if (elsewhere(s.room)) return;
-      if (myNick && (s.text === `${myNick} joined` || s.text === `${myNick} left`)) return;
+      if (myNick && isOwnArrivalOrDeparture(s.text, myNick)) return;
       bumpHistoryReplay();
       queueMessageRow(buildSystemLine(s.text));
       break;

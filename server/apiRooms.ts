@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { dmOtherParty, GENERAL_ROOM } from '../chat/roomNames.js';
 import { actingPhone, HttpError, sendJson, text, textList, type Route } from './httpKit.js';
 import type { Messaging } from './messaging.js';
+import { invitedNotice, leftNotice, renamedNotice } from '../chat/roomNotices.js';
 import type { ResolvedOptions } from './options.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MediaRow, RoomListRow, RoomRow } from './store.js';
@@ -49,16 +50,19 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     if (title.length > TITLE_MAX) throw new HttpError(400, `방 이름은 ${TITLE_MAX}자까지입니다.`);
     return title;
   };
-  /** Adds the registered, not yet joined invitees and announces each. */
+  /** Adds the registered, not yet joined invitees and announces them in one notice. */
   const addMembers = (room: string, inviter: string, phones: readonly string[]): string[] => {
     const added: string[] = [];
     for (const phone of phones) {
       const state = store.membership(room, phone);
       if (phone === inviter || state === 'member' || state === 'hidden' || !store.getUser(phone)) continue;
       if (options.allowList && !options.allowList.has(phone)) continue;
+      if (added.includes(phone)) continue;
       store.setMembership(room, phone, 'member');
-      messaging.postSystem(room, `${messaging.displayName(phone)} joined`);
       added.push(phone);
+    }
+    if (added.length > 0) {
+      messaging.postSystem(room, invitedNotice(messaging.displayName(inviter), added.map((p) => messaging.displayName(p))));
     }
     return added;
   };
@@ -132,6 +136,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         if (!text(b.title).trim()) throw new HttpError(400, '방 이름을 입력해 주세요.');
         const title = titleOf(b.title, '');
         store.updateRoom(room.name, { title });
+        messaging.postSystem(room.name, renamedNotice(messaging.displayName(phone), title));
         sendJson(res, 200, { ok: true, room_name: room.name, title });
       },
     },
@@ -189,12 +194,12 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
             if (state === 'member') store.setMembership(name, phone, 'hidden');
             if (state === 'member' || state === 'hidden') left.push(name);
           } else if (room.kind === 'general') {
-            if (state === 'member') messaging.postSystem(name, `${messaging.displayName(phone)} left`);
+            if (state === 'member') messaging.postSystem(name, leftNotice(messaging.displayName(phone)));
             store.setMembership(name, phone, 'left');
             left.push(name);
           } else if (state === 'member' || state === 'hidden') {
             store.removeMember(name, phone);
-            messaging.postSystem(name, `${messaging.displayName(phone)} left`);
+            messaging.postSystem(name, leftNotice(messaging.displayName(phone)));
             if (room.owner === phone) store.updateRoom(name, { owner: store.members(name)[0]?.phone ?? '' });
             left.push(name);
           }

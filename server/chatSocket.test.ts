@@ -82,7 +82,7 @@ describe('rooms and messages', () => {
     const b = await login(B, 'Bob');
     a.send(TYPE_JOIN, roomFields('General'));
     b.send(TYPE_JOIN, roomFields('General'));
-    await b.next(TYPE_SYSTEM, (f) => f.fields[1] === 'Bob joined');
+    await b.next(TYPE_SYSTEM, (f) => f.fields[1] === 'Bob님이 들어왔습니다.');
     const first = await say(a, 'General', 'hi all');
     const atB = readChat((await b.next(TYPE_CHAT)).fields);
     expect(atB).toEqual(first);
@@ -98,12 +98,12 @@ describe('rooms and messages', () => {
   it('announces joined once per membership, not on every JOIN', async () => {
     const a = await login(A, 'Alice');
     a.send(TYPE_JOIN, roomFields('General'));
-    await a.next(TYPE_SYSTEM, (f) => f.fields[1] === 'Alice joined');
+    await a.next(TYPE_SYSTEM, (f) => f.fields[1] === 'Alice님이 들어왔습니다.');
     a.send(TYPE_LEAVE, roomFields('General'));
     a.send(TYPE_JOIN, roomFields('General'));
     const replay = await a.sync();
     expect(replay.filter((f) => f.type === TYPE_SYSTEM).map((f) => readSystem(f.fields))).toEqual([
-      { room: 'General', text: 'Alice joined' },
+      { room: 'General', text: 'Alice님이 들어왔습니다.' },
     ]);
   });
 

@@ -129,9 +129,10 @@ describe('rooms', () => {
 
     const renamed = await call('PUT', '/v1/rooms/title', { phone: A, room: memo.room_name, title: '할 일' });
     expect(renamed.json.title).toBe('할 일');
+    expect(readSystem((await a.next(TYPE_SYSTEM)).fields)).toEqual({ room: memo.room_name, text: 'Alice님이 방 이름을 「할 일」로 바꿨습니다.' });
     const invite = (await call('POST', '/v1/rooms/invite', { phone: A, room: memo.room_name, invitees: [B, '01099999999'] })).json;
     expect(invite).toMatchObject({ member_count: 2, became_group: true, type: 'group', title: '할 일', invited: [B] });
-    expect(readSystem((await b.next(TYPE_SYSTEM)).fields)).toEqual({ room: memo.room_name, text: 'Bob joined' });
+    expect(readSystem((await b.next(TYPE_SYSTEM)).fields)).toEqual({ room: memo.room_name, text: 'Alice님이 Bob님을 초대했습니다.' });
     const notOwner = await call('PUT', '/v1/rooms/title', { phone: B, room: memo.room_name, title: 'mine' });
     expect(notOwner.status).toBe(403);
     expect(notOwner.text).toBe('방 이름은 소유자만 변경할 수 있습니다.');
@@ -169,7 +170,7 @@ describe('rooms', () => {
     const left = await call('POST', '/v1/rooms/leave', { phone: B, rooms: [DM_AB, group, 'General'] });
     expect(left.json.left).toEqual([DM_AB, group, 'General']);
     expect((await roomsOf(B)).map((r) => r.room_name)).toEqual([]);
-    expect(readSystem((await a.next(TYPE_SYSTEM, (f) => f.fields[0] === group && f.fields[1] === 'Bob left')).fields).text).toBe('Bob left');
+    expect(readSystem((await a.next(TYPE_SYSTEM, (f) => f.fields[0] === group && f.fields[1] === 'Bob님이 나갔습니다.')).fields).text).toBe('Bob님이 나갔습니다.');
     expect((await call('GET', `/v1/rooms/members?phone=${A}&room=${encodeURIComponent(group)}`)).json.members).toMatchObject([{ phone: A }]);
     expect((await roomsOf(A)).find((r) => r.room_name === group).is_owner).toBe(true);
 

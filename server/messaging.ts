@@ -6,6 +6,7 @@ import { chatRelayFields, fileRelayFields, systemFields } from '../chat/frameFie
 import { parseBodyMarker, parseFileMarker } from '../chat/bodyMarkers.js';
 import { GENERAL_ROOM, roomKindOf } from '../chat/roomNames.js';
 import type { Hub } from './hub.js';
+import { joinedNotice } from '../chat/roomNotices.js';
 import type { ChatStore, MessageRow, NewMessage } from './store.js';
 
 export interface Sender {
@@ -93,7 +94,7 @@ export function createMessaging(store: ChatStore, hub: Hub): Messaging {
     joinGeneral(phone) {
       if (store.membership(GENERAL_ROOM, phone) === 'member') return;
       store.setMembership(GENERAL_ROOM, phone, 'member');
-      messaging.postSystem(GENERAL_ROOM, `${displayName(phone)} joined`);
+      messaging.postSystem(GENERAL_ROOM, joinedNotice(displayName(phone)));
     },
     displayName,
     frameOf,
