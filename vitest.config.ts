@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit and integration tests live beside their modules; end-to-end tests in e2e/ drive the built app.
 export default defineConfig({
   test: {
-    include: ['{host,chat,composer,contacts,calls,calendar,settings,ui,server,scripts}/**/*.test.ts', 'e2e/**/*.e2e.ts'],
+    include: ['{protocol,host,chat,composer,contacts,calls,calendar,settings,ui,server,scripts}/**/*.test.ts', 'e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

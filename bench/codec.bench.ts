@@ -1,5 +1,5 @@
 // Frame codec: decoding many small frames, one huge frame in small chunks against the copy floor, encoding.
-import { createFrameDecoder, encodeFrame } from '../host/frameCodec.js';
+import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
 
 function best(runs: number, fn: () => void): number {
   let min = Infinity;

@@ -4,9 +4,9 @@ import { handleIncomingFrame } from '../chat/dispatch.js';
 import { closeOpenRoom, initRoomView, joinRoom } from '../chat/roomView.js';
 import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
 import { findMsgEl } from '../chat/messageList.js';
-import { TYPE_CHAT, TYPE_JOIN } from '../chat/frameTypes.js';
-import { chatRelayFields } from '../chat/frameFields.js';
-import type { ChatFrame } from '../host/frameCodec.js';
+import { TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
+import { chatRelayFields } from '../protocol/frameFields.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
 
 const ME = '01012345678';
 const PEER = '01099998888';

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFrameDecoder, encodeFrame } from '../host/frameCodec.js';
-import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN } from '../chat/frameTypes.js';
-import { authFields, authOkFields, chatRelayFields, chatSendFields, readChatSend, roomFields } from '../chat/frameFields.js';
+import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
+import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
+import { authFields, authOkFields, chatRelayFields, chatSendFields, readChatSend, roomFields } from '../protocol/frameFields.js';
 import { startCompanionServer, startProcess } from './serverProcess.js';
 
 const USERS = 50;

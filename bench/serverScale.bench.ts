@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeFrame } from '../host/frameCodec.js';
-import { TYPE_AUTH, TYPE_AUTH_OK } from '../chat/frameTypes.js';
-import { authFields } from '../chat/frameFields.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
+import { TYPE_AUTH, TYPE_AUTH_OK } from '../protocol/frameTypes.js';
+import { authFields } from '../protocol/frameFields.js';
 import { rssMb, startCompanionServer } from './serverProcess.js';
 
 const CONNECTIONS = 2000;

@@ -3,11 +3,11 @@
 // against a plain loopback write of the same frame from Node.
 import { connect } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
-import { encodeFrame } from '../host/frameCodec.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
 import { findBrowser } from '../host/platform/browserPath.js';
 import { launchApp, tempDir } from '../e2e/support/app.js';
 import { startFrameServer } from '../e2e/support/frameServer.js';
-import { TYPE_CHAT } from '../chat/frameTypes.js';
+import { TYPE_CHAT } from '../protocol/frameTypes.js';
 import { rmSync } from 'node:fs';
 
 const RUNS = 5;

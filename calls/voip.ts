@@ -1,6 +1,6 @@
 // The call manager: one `VoipManager` for the UI's life, made by `initVoip`.
 import { hostBridge } from '../ui/hostBridge.js';
-import type { ChatFrame } from '../host/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
 
 export class VoipManager {
   constructor(private readonly send: (frame: ChatFrame) => void) {}

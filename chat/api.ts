@@ -1,5 +1,6 @@
 // The client's side of the server's HTTP API: the API base, the request conventions, the file store's
 // two uploaders, profile picture addresses, the profile update and the user lookup.
+import type { ApiFileCreated, ApiUser, ApiUsers } from '../protocol/httpApi.js';
 import { moravelConfig } from '../ui/hostBridge.js';
 
 const config = moravelConfig();
@@ -77,7 +78,7 @@ interface CreatedFile { id: string; chunkSize: number }
 async function createFile(name: string, size: number, contentType: string): Promise<CreatedFile> {
   const res = await apiRequest('POST', '/v1/files', { name, size, content_type: contentType, sha256: '' });
   if (!isOk(res)) throw new ApiError(`upload create failed: HTTP ${res.status}`, res.status);
-  const data = await readJson<{ id?: unknown; chunk_size?: unknown }>(res);
+  const data = await readJson<Partial<ApiFileCreated>>(res);
   if (!data || data.id === undefined || data.id === null || data.id === '') throw new ApiError('upload create: unreadable answer', res.status);
   const chunkSize = Number(data.chunk_size);
   return { id: String(data.id), chunkSize: chunkSize > 0 ? chunkSize : DEFAULT_CHUNK_SIZE };
@@ -140,15 +141,8 @@ export async function updateProfile(profile: ProfileUpdate): Promise<void> {
   await apiRequest('PUT', '/v1/users/profile', profile);
 }
 
-export interface UserRecord {
-  PhoneNumber: string;
-  Nickname?: string;
-  Alias?: string;
-  StatusMessage?: string;
-  StatusMsg?: string;
-  ProfilePic?: string;
-  ProfilePicUrl?: string;
-}
+/** A user record as read: any field but the number may be missing. */
+export type UserRecord = Partial<ApiUser> & { PhoneNumber: string };
 
 /** The status message of a user record, from either key. */
 export function userStatusMessage(u: UserRecord): string {
@@ -157,7 +151,7 @@ export function userStatusMessage(u: UserRecord): string {
 
 /** Looks one phone number up; answers the registered user or null. */
 export async function lookupUser(phone: string): Promise<UserRecord | null> {
-  const data = await apiJson<{ users?: UserRecord[] }>('POST', '/v1/users/sync', { phone_numbers: [phone] });
+  const data = await apiJson<Partial<ApiUsers>>('POST', '/v1/users/sync', { phone_numbers: [phone] });
   const users = Array.isArray(data.users) ? data.users : [];
   return users[0] ?? null;
 }

@@ -4,7 +4,7 @@ import { fakeBridge, loadPage, type FakeBridge } from '../ui/testing/page.js';
 import {
   TYPE_AUTH_OK, TYPE_CALL_ICE, TYPE_CALL_RING, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_READ_SYNC,
   TYPE_SYSTEM,
-} from './frameTypes.js';
+} from '../protocol/frameTypes.js';
 
 const mocks = vi.hoisted(() => ({ tab: 'friends', loadChats: vi.fn(async () => {}), authOk: vi.fn() }));
 vi.mock('../contacts/sidebarTabs.js', () => ({ get sidebarTab() { return mocks.tab; }, switchSidebarTab: vi.fn() }));

@@ -1,12 +1,12 @@
 // The one dispatcher of every frame the host pushes, in arrival order. It only decides what changes: the
 // open room's rows, the chat list, read state, notifications, or the call machinery.
-import type { ChatFrame } from '../host/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
 import {
   TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
-} from './frameTypes.js';
-import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from './frameFields.js';
+} from '../protocol/frameTypes.js';
+import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from '../protocol/frameFields.js';
 import { myNick } from './sessionState.js';
-import { isOwnArrivalOrDeparture } from './roomNotices.js';
+import { isOwnArrivalOrDeparture } from '../protocol/roomNotices.js';
 import { handleAuthOk } from './session.js';
 import { isMySender } from './ownSender.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';

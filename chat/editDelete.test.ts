@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatFrame } from '../host/frameCodec.js';
-import { TYPE_CHAT_DELETE, TYPE_CHAT_EDIT } from './frameTypes.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import { TYPE_CHAT_DELETE, TYPE_CHAT_EDIT } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from './sessionState.js';
 import { buildChatRow, buildFileRow } from './messageRendering.js';
 import { appendMessageRow, clearMessageList, findMsgEl } from './messageList.js';

@@ -1,8 +1,8 @@
 // Editing and deleting one message. Nothing changes locally when the user acts: the edit dialog and the
 // delete confirmation only send frames, and the row changes when the server relays them back.
-import { TYPE_CHAT_DELETE, TYPE_CHAT_EDIT } from './frameTypes.js';
-import { chatDeleteFields, chatEditFields } from './frameFields.js';
-import { isLiveLocationText, parseBodyMarker } from './bodyMarkers.js';
+import { TYPE_CHAT_DELETE, TYPE_CHAT_EDIT } from '../protocol/frameTypes.js';
+import { chatDeleteFields, chatEditFields } from '../protocol/frameFields.js';
+import { isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js';
 import { formatChatBody } from './messageRendering.js';
 import { findMessageRow, removeMessageRow } from './messageList.js';
 import { currentRoom } from './roomView.js';

@@ -1,6 +1,6 @@
 // Live locations: a sender keeps sending points of one location, and their bubble moves instead of a new
 // row being added for each point.
-import { isLiveLocationText } from './bodyMarkers.js';
+import { isLiveLocationText } from '../protocol/bodyMarkers.js';
 import { isMySender } from './ownSender.js';
 import { formatChatBody, type MessageRow } from './messageRendering.js';
 import { rowsFromEnd } from './messageList.js';

@@ -1,5 +1,5 @@
 // Which items the message menu offers for a row, and which bodies may be edited.
-import { parseBodyMarker } from './bodyMarkers.js';
+import { parseBodyMarker } from '../protocol/bodyMarkers.js';
 
 const NOT_EDITABLE_PREFIXES = ['[file:', '[loc:', '[call:', '[cal:evt:'];
 

@@ -1,6 +1,6 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
-import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText, type BodyMarker } from './bodyMarkers.js';
+import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText, type BodyMarker } from '../protocol/bodyMarkers.js';
 import { fileUrl } from './api.js';
 import { el } from '../ui/dom.js';
 import { unreadCountForMsg } from './readReceipts.js';

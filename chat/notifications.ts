@@ -4,7 +4,7 @@ import { hostBridge } from '../ui/hostBridge.js';
 import { isMySender } from './ownSender.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { formatCallHistory, parseCalReminder } from './messageRendering.js';
-import { isLiveLocationEndText, isLiveLocationText, parseBodyMarker } from './bodyMarkers.js';
+import { isLiveLocationEndText, isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js';
 import { roomsMatch } from '../contacts/peopleDirectory.js';
 import { currentRoom, joinRoom } from './roomView.js';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatFrame } from '../host/frameCodec.js';
-import { TYPE_READ } from './frameTypes.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import { TYPE_READ } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from './sessionState.js';
 import { joinRoom } from './roomView.js';
 import {

@@ -1,8 +1,9 @@
 // Read state of the open room: reporting how far the user has read (TYPE_READ, debounced), the other
 // members' positions from TYPE_READ_SYNC, the unread number on each of the user's own messages, and the
 // popover that shows who has read one.
-import { TYPE_READ } from './frameTypes.js';
-import { readReportFields } from './frameFields.js';
+import { TYPE_READ } from '../protocol/frameTypes.js';
+import { readReportFields } from '../protocol/frameFields.js';
+import type { ApiMember } from '../protocol/httpApi.js';
 import { myPhone } from './sessionState.js';
 import { currentRoom } from './roomView.js';
 import { resolveProfilePicUrl } from './api.js';
@@ -18,14 +19,7 @@ import {
 export const READ_REPORT_MS = 250;
 
 /** A member of the open room as the members endpoint lists it. */
-export interface RoomMember {
-  phone: string;
-  nick: string;
-  alias: string;
-  profile_pic: string;
-  status_message: string;
-  is_me: boolean;
-}
+export type RoomMember = Pick<ApiMember, 'phone' | 'nick' | 'alias' | 'profile_pic' | 'status_message' | 'is_me'>;
 
 export const lastReadByPhone = new Map<string, number>();
 export let reportedReadId = 0;

@@ -1,6 +1,6 @@
 // Replying: the pending reply that the next text carries, the reply bar above the composer, the quote at
 // the top of a reply's bubble, and the jump to the quoted message.
-import { parseFileMarker } from './bodyMarkers.js';
+import { parseFileMarker } from '../protocol/bodyMarkers.js';
 import { myNick } from './sessionState.js';
 import { formatCallHistory, type MessageRow } from './messageRendering.js';
 import { findMsgEl } from './messageList.js';

@@ -10,7 +10,7 @@ import {
   DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, profileByPhone, rememberFriend, rememberProfile, setFriendsCache,
   setProfileCards,
 } from '../contacts/peopleDirectory.js';
-import { TYPE_JOIN, TYPE_LEAVE } from './frameTypes.js';
+import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { CALENDAR_API } from './api.js';
 
 const ME = '01012345678';

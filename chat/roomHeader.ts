@@ -5,7 +5,7 @@ import { myPhone, myProfilePic } from './sessionState.js';
 import { closeRoomMembersModal, openRoomMembersModal } from './membersDialog.js';
 import { resolveProfilePicUrl } from './api.js';
 import { button, el } from '../ui/dom.js';
-import { GENERAL_ROOM, dmOtherParty, dmParts } from './roomNames.js';
+import { GENERAL_ROOM, dmOtherParty, dmParts } from '../protocol/roomNames.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta, type RoomMeta } from './roomView.js';
 import { roomMembersCache } from './readReceipts.js';
 import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../contacts/roomKinds.js';

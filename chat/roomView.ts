@@ -1,6 +1,6 @@
 // The open room: its name, what is known of it, and opening another one.
-import { TYPE_JOIN, TYPE_LEAVE } from './frameTypes.js';
-import { roomFields } from './frameFields.js';
+import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
+import { roomFields } from '../protocol/frameFields.js';
 import { myPhone, tcpConnected } from './sessionState.js';
 import { hostBridge } from '../ui/hostBridge.js';
 import { showAlert } from '../ui/dialogs.js';
@@ -9,7 +9,7 @@ import { clearMessageList } from './messageList.js';
 import { clearPendingReply } from './replies.js';
 import { resetReadState } from './readReceipts.js';
 import { canonicalDm } from '../contacts/peopleDirectory.js';
-import { dmOtherParty } from './roomNames.js';
+import { dmOtherParty } from '../protocol/roomNames.js';
 import { isGroupRoom, isMemoRoom, type RoomDetails } from '../contacts/roomKinds.js';
 import { drawRoomEmptyPlaceholder, roomActions, updateRoomHeader } from './roomHeader.js';
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialog, fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
-import { TYPE_AUTH, TYPE_JOIN } from './frameTypes.js';
+import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
 
 // The room view, the sidebar and the lists belong to other screens; here they only record what the
 // session asks of them.

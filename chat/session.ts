@@ -3,9 +3,9 @@
 import { hostBridge } from '../ui/hostBridge.js';
 import { showAlert } from '../ui/dialogs.js';
 import { HOST, resolveProfilePicUrl, updateProfile } from './api.js';
-import { authFields, readAuthOk, roomFields } from './frameFields.js';
-import { TYPE_AUTH, TYPE_JOIN } from './frameTypes.js';
-import { typedPhoneNumber } from './roomNames.js';
+import { authFields, readAuthOk, roomFields } from '../protocol/frameFields.js';
+import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
+import { typedPhoneNumber } from '../protocol/roomNames.js';
 import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from './sessionState.js';
 import { beginHistoryReplay } from './historyReplay.js';
 import { clearMessageList } from './messageList.js';
@@ -16,8 +16,8 @@ import { sidebarTab, switchSidebarTab } from '../contacts/sidebarTabs.js';
 import { initVoip } from '../calls/voip.js';
 import { applyLayoutWidths, initLayoutSplitter, loadLayoutSettings, storedWidth } from '../settings/layout.js';
 import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
-import type { ChatFrame } from '../host/frameCodec.js';
-import type { ConnectionStatusEvent } from '../host/bridgeContract.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import type { ConnectionStatusEvent } from '../protocol/hostBridge.js';
 
 /** The own profile picture value (normally a file id). */
 export { myProfilePic as profilePicFileId } from './sessionState.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatFrame } from '../host/frameCodec.js';
-import { TYPE_CHAT } from '../chat/frameTypes.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import { TYPE_CHAT } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
 import { closeOpenRoom, joinRoom } from '../chat/roomView.js';
 import { pendingReply, setPendingReply } from '../chat/replies.js';

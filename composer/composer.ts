@@ -1,7 +1,7 @@
 // The strip at the bottom of the open room: the reply bar, the growing text field, the attach button with
 // its hidden multi-file picker, and the send button. Text leaves at once as one TYPE_CHAT frame.
-import { TYPE_CHAT } from '../chat/frameTypes.js';
-import { chatSendFields } from '../chat/frameFields.js';
+import { TYPE_CHAT } from '../protocol/frameTypes.js';
+import { chatSendFields } from '../protocol/frameFields.js';
 import { tcpConnected } from '../chat/sessionState.js';
 import { currentRoom } from '../chat/roomView.js';
 import { clearPendingReply, mountReplyBar, pendingReply } from '../chat/replies.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatFrame } from '../host/frameCodec.js';
-import { TYPE_FILE } from '../chat/frameTypes.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import { TYPE_FILE } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
 import { joinRoom } from '../chat/roomView.js';
 import { uploadAndSendFile, uploadFilesInOrder, makeUploadId } from './uploadAndSendFile.js';

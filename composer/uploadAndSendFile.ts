@@ -1,10 +1,10 @@
 // Sending one file: upload it in chunks with the panel and the provisional bubble, then announce it to
 // the room with one TYPE_FILE frame. Failures are reported here and never reach the caller.
-import { TYPE_FILE } from '../chat/frameTypes.js';
-import { fileSendFields } from '../chat/frameFields.js';
+import { TYPE_FILE } from '../protocol/frameTypes.js';
+import { fileSendFields } from '../protocol/frameFields.js';
 import { tcpConnected } from '../chat/sessionState.js';
 import { currentRoom } from '../chat/roomView.js';
-import { roomsMatch } from '../chat/roomNames.js';
+import { roomsMatch } from '../protocol/roomNames.js';
 import { hostBridge } from '../ui/hostBridge.js';
 import { showAlert } from '../ui/dialogs.js';
 import { uploadChatFile } from '../chat/api.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatFrame } from '../host/frameCodec.js';
-import { TYPE_LEAVE } from '../chat/frameTypes.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import { TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
 import { currentRoom, joinRoom } from '../chat/roomView.js';
 import type { RoomRow } from './chatListRules.js';

@@ -3,7 +3,7 @@
 // (and locally when pinned rooms are reordered).
 import { myNick, myPhone } from '../chat/sessionState.js';
 import { currentRoom, joinRoom } from '../chat/roomView.js';
-import { GENERAL_ROOM } from '../chat/roomNames.js';
+import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { el } from '../ui/dom.js';
 import {
   DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend,

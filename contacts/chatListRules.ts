@@ -1,28 +1,12 @@
 // The pure rules of the chat list: what kind of room a row is, its name, the order, the search, the time
 // and the preview texts. Rows are the records the room list endpoint returns.
-import { parseBodyMarker } from '../chat/bodyMarkers.js';
+import { parseBodyMarker } from '../protocol/bodyMarkers.js';
 import { formatCallHistory } from '../chat/messageRendering.js';
-import { dmParts, GENERAL_ROOM } from '../chat/roomNames.js';
+import { dmParts, GENERAL_ROOM } from '../protocol/roomNames.js';
+import type { ApiRoom } from '../protocol/httpApi.js';
 
-export interface RoomRow {
-  room_name: string;
-  type?: string;
-  is_memo?: boolean;
-  is_self?: boolean;
-  member_count?: number;
-  title?: string;
-  peer_phone?: string;
-  peer_nick?: string;
-  peer_alias?: string;
-  peer_profile?: string;
-  last_message?: string;
-  last_at?: string;
-  unread_count?: number;
-  pinned?: boolean;
-  pin_order?: number;
-  pinned_at?: string;
-  is_owner?: boolean;
-}
+/** A room list row as read: any field but the name may be missing. */
+export type RoomRow = Partial<ApiRoom> & { room_name: string };
 
 export type RoomRowKind = 'general' | 'memo' | 'group' | 'self' | 'peer';
 

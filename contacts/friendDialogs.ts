@@ -1,7 +1,7 @@
 // Adding and removing friends: the add-friend dialog with the user lookup, the add without a dialog
 // used by profile cards, and the removal with its confirmation.
 import { myPhone } from '../chat/sessionState.js';
-import { typedPhoneNumber } from '../chat/roomNames.js';
+import { typedPhoneNumber } from '../protocol/roomNames.js';
 import { showAlert, showConfirm } from '../ui/dialogs.js';
 import { buildModal, button, el } from '../ui/dom.js';
 import { forgetFriend, friendByPhone } from './peopleDirectory.js';

@@ -1,4 +1,5 @@
 // The friends resource: list, add and remove.
+import type { ApiUser } from '../protocol/httpApi.js';
 import { apiRequest, isOk, readJson } from '../chat/api.js';
 import type { FriendRecord } from './peopleDirectory.js';
 
@@ -20,9 +21,9 @@ export function postRemoveFriend(myPhone: string, friendPhone: string): Promise<
 }
 
 /** The user lookup: the registered users among the numbers, or null on an error status. */
-export async function searchUser(phone: string): Promise<{ PhoneNumber?: string; Nickname?: string }[] | null> {
+export async function searchUser(phone: string): Promise<Partial<ApiUser>[] | null> {
   const res = await apiRequest('POST', '/v1/users/sync', { phone_numbers: [phone] });
   if (!isOk(res)) return null;
   const data = await readJson<{ users?: unknown }>(res);
-  return Array.isArray(data?.users) ? (data!.users as { PhoneNumber?: string; Nickname?: string }[]) : [];
+  return Array.isArray(data?.users) ? (data!.users as Partial<ApiUser>[]) : [];
 }

@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIXTURE_UI_DIR, ROOT, launchApp, type RunningApp } from './support/app.js';
 import { startFrameServer, type FrameServer } from './support/frameServer.js';
-import { TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../chat/frameTypes.js';
+import { TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../protocol/frameTypes.js';
 
 let server: FrameServer;
 let app: RunningApp;

@@ -1,6 +1,6 @@
 // The host side of the HostBridge: each operation the main window's page may call, with its answer.
 // Arguments come from the page, so they are checked before anything reaches the socket or the system.
-import type { ConnectionState, OpenAtLoginState, SendResult, SimpleResult, NotificationRequest } from './bridgeContract.js';
+import type { ConnectionState, OpenAtLoginState, SendResult, SimpleResult, NotificationRequest } from '../protocol/hostBridge.js';
 import { logError } from './log.js';
 
 export interface BridgeHostDeps {

@@ -1,8 +1,9 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFrameDecoder, encodeFrame, type ChatFrame } from './frameCodec.js';
-import type { ConnectionStatusEvent } from './chatConnection.js';
-import { TYPE_AUTH, TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../chat/frameTypes.js';
+import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import type { ConnectionStatusEvent } from '../protocol/hostBridge.js';
+import { TYPE_AUTH, TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../protocol/frameTypes.js';
 
 type Connection = typeof import('./chatConnection.js');
 

@@ -1,32 +1,14 @@
 // The host's one connection to the chat server: connect, reconnect every RECONNECT_MS after a close,
 // queue frames while down (one AUTH at most, the newest), and push frames and status changes outward.
 import { Socket } from 'node:net';
-import { createFrameDecoder, encodeFrame, type ChatFrame, type FrameDecoder } from './frameCodec.js';
+import { createFrameDecoder, encodeFrame, type FrameDecoder } from '../protocol/node/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import type { ConnectionState, ConnectionStatusEvent, SendResult } from '../protocol/hostBridge.js';
 import { logError, logInfo } from './log.js';
-import { TYPE_AUTH, TYPE_AUTH_OK } from '../chat/frameTypes.js';
+import { TYPE_AUTH, TYPE_AUTH_OK } from '../protocol/frameTypes.js';
 
 export const RECONNECT_MS = 2000;
 export const CHAT_PORT_DEFAULT = 9000;
-
-export interface ConnectionStatusEvent {
-  connected: boolean;
-  error?: string;
-}
-
-export interface ConnectionState {
-  connected: boolean;
-  host: string;
-  port: number;
-  pending: number;
-}
-
-export interface SendResult {
-  ok: true;
-  sent: boolean;
-  queued: boolean;
-  connected: boolean;
-  pending?: number;
-}
 
 export interface ChatConnectionConfig {
   host: string;

@@ -25,7 +25,7 @@ import { createNotifySendNotifier } from './platform/notifySend.js';
 import { createLoginItems, removeLegacyStartupShortcut } from './platform/loginItems.js';
 import { openWithSystem } from './platform/openExternal.js';
 import { createYadTray } from './platform/yadTray.js';
-import type { MoravelConfig } from './bridgeContract.js';
+import type { MoravelConfig } from '../protocol/hostBridge.js';
 
 installLastResortLogging();
 

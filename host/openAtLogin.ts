@@ -1,5 +1,5 @@
 // The open-at-login state the settings screen shows, over the operating system's login-item facility.
-import type { OpenAtLoginState } from './bridgeContract.js';
+import type { OpenAtLoginState } from '../protocol/hostBridge.js';
 import type { LoginItems } from './platform/types.js';
 import { logError } from './log.js';
 

@@ -1,6 +1,6 @@
 // The application shell: the main window and what closing it means, the tray and its menu, desktop
 // notifications, links for the browser, and quitting. Plain logic over the platform interfaces.
-import type { NotificationRequest, SettingsRequest, SimpleResult } from './bridgeContract.js';
+import type { NotificationRequest, SettingsRequest, SimpleResult } from '../protocol/hostBridge.js';
 import { logError, logInfo } from './log.js';
 import { forwardedConsoleLine } from './rendererLog.js';
 import type { ExternalOpener, MainWindow, MainWindowOptions, Notifier, Tray, TrayFactory, WindowEngine } from './platform/types.js';

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { HttpError, sendJson, text, type Route } from './httpKit.js';
 import { fileSize, sendFileBytes, type FileStore } from './fileStore.js';
+import type { ApiFileCompleted, ApiFileCreated, ApiOk } from '../protocol/httpApi.js';
 
 const FEED_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8', '.yml': 'text/yaml; charset=utf-8', '.yaml': 'text/yaml; charset=utf-8',
@@ -15,21 +16,21 @@ export function fileRoutes(files: FileStore, feedDir: string): Route[] {
       async handle({ res, body }) {
         const b = await body();
         const file = await files.create({ name: text(b.name), size: Number(b.size ?? 0), contentType: text(b.content_type) });
-        sendJson(res, 200, { id: file.id, chunk_size: file.chunkSize, name: file.name, size: file.size });
+        sendJson(res, 200, { id: file.id, chunk_size: file.chunkSize, name: file.name, size: file.size } satisfies ApiFileCreated);
       },
     },
     {
       method: 'PUT', path: /^\/v1\/files\/([^/]+)\/chunks\/(\d{1,10})$/,
       async handle({ res, req, params }) {
         await files.writeChunk(params[0]!, Number(params[1]), req);
-        sendJson(res, 200, { ok: true });
+        sendJson(res, 200, { ok: true } satisfies ApiOk);
       },
     },
     {
       method: 'POST', path: /^\/v1\/files\/([^/]+)\/complete$/,
       handle({ res, params }) {
         files.complete(params[0]!);
-        sendJson(res, 200, { ok: true, id: params[0] });
+        sendJson(res, 200, { ok: true, id: params[0]! } satisfies ApiFileCompleted);
       },
     },
     {

@@ -3,6 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import { actingPhone, HttpError, sendJson, text, textList, type Route } from './httpKit.js';
 import type { ResolvedOptions } from './options.js';
 import type { ChatStore, UserRow } from './store.js';
+import type {
+  ApiFriendAdded, ApiOk, ApiProfileSaved, ApiUiSettings, ApiUiSettingsSaved, ApiUser, ApiUsers,
+} from '../protocol/httpApi.js';
 
 const HOST_HEADER = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
 
@@ -14,7 +17,7 @@ export function pictureUrl(req: IncomingMessage, value: string): string {
   return HOST_HEADER.test(host) ? `http://${host}${path}` : path;
 }
 
-export function userRecord(req: IncomingMessage, u: UserRow, alias = ''): Record<string, string> {
+export function userRecord(req: IncomingMessage, u: UserRow, alias = ''): ApiUser {
   return {
     PhoneNumber: u.phone,
     Nickname: u.nickname,
@@ -54,21 +57,21 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
           if (value.length > LIMITS[key]) throw new HttpError(400, `${key}가 너무 깁니다.`);
           values[field] = value;
         }
-        sendJson(res, 200, { ok: true, user: userRecord(req, store.setProfile(phone, values)) });
+        sendJson(res, 200, { ok: true, user: userRecord(req, store.setProfile(phone, values)) } satisfies ApiProfileSaved);
       },
     },
     {
       method: 'POST', path: '/v1/users/sync',
       async handle({ req, res, body }) {
         const phones = textList((await body()).phone_numbers, 1000);
-        sendJson(res, 200, { users: store.getUsers(phones).map((u) => userRecord(req, u)) });
+        sendJson(res, 200, { users: store.getUsers(phones).map((u) => userRecord(req, u)) } satisfies ApiUsers);
       },
     },
     {
       method: 'GET', path: '/v1/users/ui-settings',
       handle({ res, url }) {
         const s = store.getUiSettings(actingPhone(options, url.searchParams.get('phone')));
-        sendJson(res, 200, { sidebar_width: s?.sidebarWidth ?? 0, chat_width: s?.chatWidth ?? 0 });
+        sendJson(res, 200, { sidebar_width: s?.sidebarWidth ?? 0, chat_width: s?.chatWidth ?? 0 } satisfies ApiUiSettings);
       },
     },
     {
@@ -78,7 +81,7 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
         const phone = actingPhone(options, b.phone);
         const settings = { sidebarWidth: widthOf(b.sidebar_width), chatWidth: widthOf(b.chat_width) };
         store.setUiSettings(phone, settings);
-        sendJson(res, 200, { ok: true, sidebar_width: settings.sidebarWidth, chat_width: settings.chatWidth });
+        sendJson(res, 200, { ok: true, sidebar_width: settings.sidebarWidth, chat_width: settings.chatWidth } satisfies ApiUiSettingsSaved);
       },
     },
     {
@@ -100,7 +103,7 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
         if (!store.getUser(friend)) throw new HttpError(404, '등록되지 않은 사용자입니다.');
         const alias = text(b.alias).trim().slice(0, LIMITS.nickname);
         store.addFriend(phone, friend, alias);
-        sendJson(res, 200, { ok: true, friend_phone: friend, alias });
+        sendJson(res, 200, { ok: true, friend_phone: friend, alias } satisfies ApiFriendAdded);
       },
     },
     {
@@ -110,7 +113,7 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
         const phone = actingPhone(options, b.my_phone, 'my_phone');
         const friend = text(b.friend_phone).trim();
         if (!store.removeFriend(phone, friend)) throw new HttpError(404, '친구 목록에 없는 번호입니다.');
-        sendJson(res, 200, { ok: true });
+        sendJson(res, 200, { ok: true } satisfies ApiOk);
       },
     },
   ];

@@ -1,20 +1,24 @@
 // Rooms over HTTP: the user's room list, pins, leaving, memo and group rooms (create, rename, invite),
 // members, media, and posting a message. Nobody sees or changes a room they are not a member of.
 import { randomBytes } from 'node:crypto';
-import { dmOtherParty, GENERAL_ROOM } from '../chat/roomNames.js';
+import { dmOtherParty, GENERAL_ROOM } from '../protocol/roomNames.js';
 import { actingPhone, HttpError, sendJson, text, textList, type Route } from './httpKit.js';
 import type { Messaging } from './messaging.js';
-import { invitedNotice, leftNotice, renamedNotice } from '../chat/roomNotices.js';
+import { invitedNotice, leftNotice, renamedNotice } from '../protocol/roomNotices.js';
 import type { ResolvedOptions } from './options.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MediaRow, RoomListRow, RoomRow } from './store.js';
+import type {
+  ApiMediaItem, ApiMedia, ApiMediaKind, ApiMember, ApiMembers, ApiOk, ApiPinned, ApiPosted, ApiRoom, ApiRoomCreated,
+  ApiRoomInvited, ApiRoomRenamed, ApiRoomsLeft,
+} from '../protocol/httpApi.js';
 
 const TITLE_MAX = 40;
 const MAX_TEXT = 64 * 1024;
 const IMAGE_EXT = /\.(jpe?g|png|gif|webp|bmp|heic|heif|avif|svg)$/i;
 const VIDEO_EXT = /\.(mp4|m4v|mov|webm|mkv|avi|3gp)$/i;
 
-export function mediaKind(m: Pick<MediaRow, 'contentType' | 'fileName'>): 'image' | 'video' | 'file' {
+export function mediaKind(m: Pick<MediaRow, 'contentType' | 'fileName'>): ApiMediaKind {
   if (m.contentType.startsWith('image/')) return 'image';
   if (m.contentType.startsWith('video/')) return 'video';
   if (m.contentType && m.contentType !== 'application/octet-stream') return 'file';
@@ -68,7 +72,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
   };
   const memberCount = (room: string): number => store.members(room).length;
 
-  function roomRow(phone: string, friends: Map<string, string>, r: RoomListRow): Record<string, unknown> {
+  function roomRow(phone: string, friends: Map<string, string>, r: RoomListRow): ApiRoom {
     const room = r.room;
     const self = isSelf(room, phone);
     const peer = room.kind === 'dm' ? dmOtherParty(room.name, phone) : '';
@@ -123,7 +127,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         sendJson(res, 200, {
           ok: true, room_name: name, title, type: kind, is_memo: kind === 'memo', is_group: kind === 'group',
           member_count: memberCount(name), is_owner: true, invited,
-        });
+        } satisfies ApiRoomCreated);
       },
     },
     {
@@ -137,7 +141,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         const title = titleOf(b.title, '');
         store.updateRoom(room.name, { title });
         messaging.postSystem(room.name, renamedNotice(messaging.displayName(phone), title));
-        sendJson(res, 200, { ok: true, room_name: room.name, title });
+        sendJson(res, 200, { ok: true, room_name: room.name, title } satisfies ApiRoomRenamed);
       },
     },
     {
@@ -155,7 +159,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         sendJson(res, 200, {
           ok: true, room_name: room.name, member_count: count, became_group: becameGroup,
           type: becameGroup ? 'group' : room.kind, title: room.title, invited,
-        });
+        } satisfies ApiRoomInvited);
       },
     },
     {
@@ -165,7 +169,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         const phone = actingPhone(options, b.phone);
         const room = memberRoom(phone, b.room);
         const pin = store.setPinned(phone, room.name, b.pinned === true, new Date().toISOString());
-        sendJson(res, 200, { ok: true, room_name: room.name, pinned: pin !== null, pin_order: pin?.pinOrder ?? 0, pinned_at: pin?.pinnedAt ?? '' });
+        sendJson(res, 200, { ok: true, room_name: room.name, pinned: pin !== null, pin_order: pin?.pinOrder ?? 0, pinned_at: pin?.pinnedAt ?? '' } satisfies ApiPinned);
       },
     },
     {
@@ -174,7 +178,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         const b = await body();
         const phone = actingPhone(options, b.phone);
         store.setPinOrder(phone, textList(b.rooms, 1000).map((r) => roomNameFor(phone, r)));
-        sendJson(res, 200, { ok: true });
+        sendJson(res, 200, { ok: true } satisfies ApiOk);
       },
     },
     {
@@ -204,7 +208,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
             left.push(name);
           }
         }
-        sendJson(res, 200, { ok: true, left });
+        sendJson(res, 200, { ok: true, left } satisfies ApiRoomsLeft);
       },
     },
     {
@@ -217,14 +221,14 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         const users = new Map(store.getUsers(phones).map((u) => [u.phone, u]));
         // The user first, then the others in the order they joined.
         const ordered = [...phones.filter((p) => p === phone), ...phones.filter((p) => p !== phone)];
-        const members = ordered.map((p) => {
+        const members = ordered.map((p): ApiMember => {
           const u = users.get(p);
           return {
             phone: p, nick: u?.nickname ?? '', alias: friends.get(p) ?? '', profile_pic: u?.profilePic ?? '',
             status_message: u?.statusMessage ?? '', is_me: p === phone, is_owner: room.owner === p,
           };
         });
-        sendJson(res, 200, { room_name: room.name, members, member_count: members.length });
+        sendJson(res, 200, { room_name: room.name, members, member_count: members.length } satisfies ApiMembers);
       },
     },
     {
@@ -233,11 +237,11 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         const phone = actingPhone(options, url.searchParams.get('phone'));
         const room = memberRoom(phone, url.searchParams.get('room'));
         const kind = url.searchParams.get('kind') ?? 'image';
-        const items = store.roomMedia(room.name, 2000).filter((m) => mediaKind(m) === kind).map((m) => ({
+        const items = store.roomMedia(room.name, 2000).filter((m) => mediaKind(m) === kind).map((m): ApiMediaItem => ({
           file_id: m.fileId, file_name: m.fileName, sender: m.senderName, created_at: m.createdAt,
           message_id: String(m.id), size: m.fileSize, content_type: m.contentType,
         }));
-        sendJson(res, 200, { room_name: room.name, kind, items });
+        sendJson(res, 200, { room_name: room.name, kind, items } satisfies ApiMedia);
       },
     },
     {
@@ -251,7 +255,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         if (message.length > MAX_TEXT) throw new HttpError(413, 'text가 너무 깁니다.');
         const room = memberRoom(phone, b.room, true);
         const posted = messaging.postChat(room.name, { phone }, message);
-        sendJson(res, 200, { ok: true, room_name: room.name, id: String(posted.id), created_at: posted.createdAt });
+        sendJson(res, 200, { ok: true, room_name: room.name, id: String(posted.id), created_at: posted.createdAt } satisfies ApiPosted);
       },
     },
   ];

@@ -2,12 +2,13 @@
 // "me" or a room name) or `room`, `text`, and optionally `from` and `nick`. Without `from` the notice
 // bot sends. Without any of them it answers a page that explains the address and lets one try it.
 import type { IncomingMessage } from 'node:http';
-import { dmParts, GENERAL_ROOM } from '../chat/roomNames.js';
+import { dmParts, GENERAL_ROOM } from '../protocol/roomNames.js';
 import { actingPhone, HttpError, readBody, sendJson, text, type Json, type Route } from './httpKit.js';
 import type { Messaging, Sender } from './messaging.js';
 import type { ResolvedOptions } from './options.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, RoomRow } from './store.js';
+import type { ApiSent } from '../protocol/httpApi.js';
 
 export const NOTICE_BOT = 'veskBot';
 const MAX_TEXT = 64 * 1024;
@@ -52,7 +53,7 @@ export function sendRoutes(store: ChatStore, messaging: Messaging, options: Reso
     throw new HttpError(404, '채팅방을 찾을 수 없습니다.');
   }
 
-  async function handle(req: IncomingMessage, url: URL): Promise<Json | null> {
+  async function handle(req: IncomingMessage, url: URL): Promise<ApiSent | null> {
     const p = await sendParams(req, url, options.maxJsonBytes);
     const target = (text(p.room) || text(p.to)).trim();
     const message = text(p.text);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   TYPE_CALL_ACCEPT, TYPE_CALL_ANSWER, TYPE_CALL_END, TYPE_CALL_ICE, TYPE_CALL_INVITE, TYPE_CALL_OFFER, TYPE_CALL_REJECT,
   TYPE_CALL_RING, TYPE_CHAT,
-} from '../chat/frameTypes.js';
-import { callIdFields, callInviteFields, callPayloadFields, callRejectFields, readCallRing, readChat } from '../chat/frameFields.js';
+} from '../protocol/frameTypes.js';
+import { callIdFields, callInviteFields, callPayloadFields, callRejectFields, readCallRing, readChat } from '../protocol/frameFields.js';
 import { loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';

@@ -1,12 +1,13 @@
 // Call signalling: INVITE becomes RING to the callee, every other call frame goes unchanged to the other
 // party of its call id, and each call leaves a record in the one-to-one room, written as the caller's.
-import { encodeFrame, type ChatFrame } from '../host/frameCodec.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
 import {
   TYPE_CALL_ACCEPT, TYPE_CALL_END, TYPE_CALL_INVITE, TYPE_CALL_REJECT, TYPE_CALL_RING,
-} from '../chat/frameTypes.js';
-import { callIdFields, callRejectFields, callRingFields, readCallId, readCallInvite, readCallReject } from '../chat/frameFields.js';
-import { callRecordText, type CallKind } from '../chat/bodyMarkers.js';
-import { dmRoomName } from '../chat/roomNames.js';
+} from '../protocol/frameTypes.js';
+import { callIdFields, callRejectFields, callRingFields, readCallId, readCallInvite, readCallReject } from '../protocol/frameFields.js';
+import { callRecordText, type CallKind } from '../protocol/bodyMarkers.js';
+import { dmRoomName } from '../protocol/roomNames.js';
 import { accessibleRoom } from './roomAccess.js';
 import type { Connection, Hub } from './hub.js';
 import type { Messaging } from './messaging.js';

@@ -3,13 +3,13 @@ import { connect } from 'node:net';
 import {
   TYPE_AUTH, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_LEAVE, TYPE_READ, TYPE_READ_SYNC,
   TYPE_SYSTEM,
-} from '../chat/frameTypes.js';
+} from '../protocol/frameTypes.js';
 import {
   authFields, chatDeleteFields, chatEditFields, chatSendFields, fileSendFields, readChat, readFile, readReadSync,
   readReportFields, readSystem, roomFields,
-} from '../chat/frameFields.js';
-import { encodeFrame } from '../host/frameCodec.js';
-import { parseFileMarker } from '../chat/bodyMarkers.js';
+} from '../protocol/frameFields.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
+import { parseFileMarker } from '../protocol/bodyMarkers.js';
 import { apiCall, connectClient, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';

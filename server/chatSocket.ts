@@ -1,16 +1,17 @@
 // The chat connection: one TCP socket per client, frames cut by the shared codec, handled in arrival
 // order. A connection acts only as the phone number its AUTH named.
 import { createServer, type Server, type Socket } from 'node:net';
-import { createFrameDecoder, encodeFrame, type ChatFrame } from '../host/frameCodec.js';
+import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
 import {
   TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_READ,
   TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
-} from '../chat/frameTypes.js';
+} from '../protocol/frameTypes.js';
 import {
   authOkFields, chatDeleteFields, chatEditFields, readAuth, readChatDelete, readChatEdit, readChatSend, readFileSend,
   readReadReport, readRoom, readSyncFields, systemFields,
-} from '../chat/frameFields.js';
-import { GENERAL_ROOM } from '../chat/roomNames.js';
+} from '../protocol/frameFields.js';
+import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import { PHONE } from './identity.js';
 import type { CallRelay } from './calls.js';

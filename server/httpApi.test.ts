@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../chat/frameTypes.js';
-import { readChat, readSystem, roomFields } from '../chat/frameFields.js';
+import { TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../protocol/frameTypes.js';
+import { readChat, readSystem, roomFields } from '../protocol/frameFields.js';
 import { apiCall, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { TYPE_CHAT, TYPE_JOIN } from '../chat/frameTypes.js';
-import { chatSendFields, readChat, roomFields } from '../chat/frameFields.js';
-import { encodeFrame } from '../host/frameCodec.js';
+import { TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
+import { chatSendFields, readChat, roomFields } from '../protocol/frameFields.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
 import { parseServerArgs } from './main.js';
 import { loginClient } from './testClient.js';
 

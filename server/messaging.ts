@@ -1,12 +1,12 @@
 // Storing and relaying room traffic: chat texts, files and notices from the socket, the API and the
 // call records all take this one path, so every message is stored before it is relayed and relayed alike.
-import { encodeFrame } from '../host/frameCodec.js';
-import { TYPE_CHAT, TYPE_FILE, TYPE_SYSTEM } from '../chat/frameTypes.js';
-import { chatRelayFields, fileRelayFields, systemFields } from '../chat/frameFields.js';
-import { parseBodyMarker, parseFileMarker } from '../chat/bodyMarkers.js';
-import { GENERAL_ROOM, roomKindOf } from '../chat/roomNames.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
+import { TYPE_CHAT, TYPE_FILE, TYPE_SYSTEM } from '../protocol/frameTypes.js';
+import { chatRelayFields, fileRelayFields, systemFields } from '../protocol/frameFields.js';
+import { parseBodyMarker, parseFileMarker } from '../protocol/bodyMarkers.js';
+import { GENERAL_ROOM, roomKindOf } from '../protocol/roomNames.js';
 import type { Hub } from './hub.js';
-import { joinedNotice } from '../chat/roomNotices.js';
+import { joinedNotice } from '../protocol/roomNotices.js';
 import type { ChatStore, MessageRow, NewMessage } from './store.js';
 
 export interface Sender {

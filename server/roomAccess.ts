@@ -1,6 +1,6 @@
 // Which room a name denotes for a user, and whether that user may use it. One-to-one rooms come into
 // being at first use; memo and group rooms only through the API; "General" is open to everyone.
-import { canonicalDm, dmParts, dmRoomName, GENERAL_ROOM } from '../chat/roomNames.js';
+import { canonicalDm, dmParts, dmRoomName, GENERAL_ROOM } from '../protocol/roomNames.js';
 import type { ChatStore, RoomRow } from './store.js';
 
 /** The stored name of a room: one-to-one names in ascending order, "me" and bare phones resolved. */

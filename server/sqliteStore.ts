@@ -6,7 +6,7 @@ import type {
   ChatStore, FileRow, FriendRow, MediaRow, MemberRow, MemberState, MessageRow, NewMessage, RoomKind, RoomRow,
   UiSettings, UserRow,
 } from './store.js';
-import { GENERAL_ROOM } from '../chat/roomNames.js';
+import { GENERAL_ROOM } from '../protocol/roomNames.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.
 const MIGRATIONS: readonly string[] = [

@@ -4,9 +4,10 @@ import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFrameDecoder, encodeFrame, type ChatFrame } from '../host/frameCodec.js';
-import { TYPE_AUTH, TYPE_AUTH_OK } from '../chat/frameTypes.js';
-import { authFields } from '../chat/frameFields.js';
+import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
+import { TYPE_AUTH, TYPE_AUTH_OK } from '../protocol/frameTypes.js';
+import { authFields } from '../protocol/frameFields.js';
 import { startServer, type RunningServer, type ServerOptions } from './index.js';
 
 export interface TestClient {

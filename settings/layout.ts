@@ -1,5 +1,6 @@
 // The resizable columns: sidebar and chat widths, their limits, the splitter drag, and the two stores
 // (the local settings store at once, the server after a pause).
+import type { ApiUiSettings } from '../protocol/httpApi.js';
 import { apiJson, apiRequest } from '../chat/api.js';
 import { myPhone } from '../chat/sessionState.js';
 
@@ -60,7 +61,7 @@ export async function loadLayoutSettings(): Promise<void> {
   else applyLayoutWidths(DEFAULT_SIDEBAR_WIDTH, 0);
   if (!myPhone) return;
   try {
-    const remote = await apiJson<{ sidebar_width?: number; chat_width?: number }>('GET', '/v1/users/ui-settings', undefined, { phone: myPhone });
+    const remote = await apiJson<Partial<ApiUiSettings>>('GET', '/v1/users/ui-settings', undefined, { phone: myPhone });
     applyLayoutWidths(Number(remote.sidebar_width) || DEFAULT_SIDEBAR_WIDTH, Number(remote.chat_width) || 0);
     saveLayoutLocal();
   } catch (err) {

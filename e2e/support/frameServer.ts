@@ -1,7 +1,8 @@
 // A bare chat-frame TCP server for tests that need to see exactly what the host writes and to push
 // frames of their own: every frame received is recorded, and `send` writes to every connection.
 import { createServer, type Socket } from 'node:net';
-import { createFrameDecoder, encodeFrame, type ChatFrame } from '../../host/frameCodec.js';
+import { createFrameDecoder, encodeFrame } from '../../protocol/node/frameCodec.js';
+import type { ChatFrame } from '../../protocol/chatFrame.js';
 
 export interface FrameServer {
   port: number;

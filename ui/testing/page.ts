@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
-import type { HostBridge, ConnectionStatusEvent, SendResult, ChatFrame } from '../../host/bridgeContract.js';
+import type { HostBridge, ConnectionStatusEvent, SendResult, ChatFrame } from '../../protocol/hostBridge.js';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!;

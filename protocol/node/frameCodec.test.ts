@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameDecoder, encodeFrame, type ChatFrame } from './frameCodec.js';
+import { createFrameDecoder, encodeFrame } from './frameCodec.js';
+import type { ChatFrame } from '../chatFrame.js';
 
 function decoderWithLog() {
   const frames: ChatFrame[] = [];

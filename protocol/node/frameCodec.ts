@@ -1,15 +1,5 @@
-// The chat connection's framing: an 8-byte header (magic 0xC7A7, version, type, payload length) and a
-// payload of UTF-8 text fields joined by 0x1F. Shared by the host and the companion server.
-
-export const FRAME_MAGIC = 0xc7a7;
-export const FRAME_VERSION = 1;
-export const FRAME_HEADER_BYTES = 8;
-export const FIELD_SEPARATOR = '\x1f';
-
-export interface ChatFrame {
-  type: number;
-  fields: string[];
-}
+// The chat connection's framing over Node's Buffer, shared by the host and the companion server.
+import { FIELD_SEPARATOR, FRAME_HEADER_BYTES, FRAME_MAGIC, FRAME_VERSION, type ChatFrame } from '../chatFrame.js';
 
 /** The wire bytes of one frame: header and payload in a single buffer, so it goes out as one write. */
 export function encodeFrame(type: number, fields: readonly string[] | undefined): Buffer {

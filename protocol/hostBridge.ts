@@ -1,9 +1,28 @@
 // The HostBridge: every operation the UI may call on the host and every event the host pushes to it.
 // Both halves import these types; the host implements them, the UI finds them on `window.HostBridge`.
-import type { ChatFrame } from './frameCodec.js';
-import type { ConnectionState, ConnectionStatusEvent, SendResult } from './chatConnection.js';
+import type { ChatFrame } from './chatFrame.js';
 
-export type { ChatFrame, ConnectionState, ConnectionStatusEvent, SendResult };
+export type { ChatFrame };
+
+export interface ConnectionStatusEvent {
+  connected: boolean;
+  error?: string;
+}
+
+export interface ConnectionState {
+  connected: boolean;
+  host: string;
+  port: number;
+  pending: number;
+}
+
+export interface SendResult {
+  ok: true;
+  sent: boolean;
+  queued: boolean;
+  connected: boolean;
+  pending?: number;
+}
 
 export interface NotificationRequest { title?: string; body?: string; room?: string }
 export interface NotificationClickEvent { room: string }
