@@ -1,0 +1,2 @@
+import type { SystemPart } from './setup.mjs';
+export const SYSTEM_PARTS: SystemPart[];
