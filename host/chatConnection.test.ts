@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import type { ConnectionStatusEvent } from '../protocol/hostBridge.js';
+import { createChatConnection, type ChatConnection } from './chatConnection.js';
 import { TYPE_AUTH, TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../protocol/frameTypes.js';
-
-type Connection = typeof import('./chatConnection.js');
 
 /** A chat server stand-in on loopback that records what each accepted socket sends. */
 async function startTestServer() {
@@ -48,15 +47,13 @@ const until = async (cond: () => boolean, what = 'condition') => {
   }
 };
 
-let conn: Connection;
+let conn: ChatConnection | undefined;
 let frames: ChatFrame[];
 let statuses: ConnectionStatusEvent[];
 let logs: string[];
 
-async function freshConnection(port: number, onStatus?: (e: ConnectionStatusEvent) => void) {
-  vi.resetModules();
-  conn = await import('./chatConnection.js');
-  conn.configureChatConnection({
+function freshConnection(port: number, onStatus?: (e: ConnectionStatusEvent) => void): ChatConnection {
+  conn = createChatConnection({
     host: '127.0.0.1',
     port,
     onFrame: (f) => frames.push(f),
@@ -65,6 +62,7 @@ async function freshConnection(port: number, onStatus?: (e: ConnectionStatusEven
       onStatus?.(e);
     },
   });
+  return conn;
 }
 
 beforeEach(() => {
@@ -77,7 +75,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  conn?.closeChatForQuit();
+  conn?.closeForQuit();
+  conn = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -85,8 +84,8 @@ afterEach(() => {
 describe('connected', () => {
   it('delivers server frames in order and pushes connected first', async () => {
     const srv = await startTestServer();
-    await freshConnection(srv.port);
-    conn.connectChat();
+    const conn = freshConnection(srv.port);
+    conn.connect();
     await until(() => srv.sockets.length === 1 && statuses.length === 1, 'connect');
     expect(statuses).toEqual([{ connected: true }]);
     expect(logs).toContain('Connected to chatserver');
@@ -103,14 +102,14 @@ describe('connected', () => {
 
   it('sends queued frames in order right after connect, before anything sent in answer to it', async () => {
     const srv = await startTestServer();
-    await freshConnection(srv.port, (e) => {
+    const conn = freshConnection(srv.port, (e) => {
       if (e.connected) conn.sendFrame(TYPE_AUTH, ['01011112222', 'me', '', '']);
     });
     conn.sendFrame(TYPE_JOIN, ['General']);
     conn.sendFrame(TYPE_CHAT, ['General', 'hello']);
     conn.sendFrame(TYPE_READ, ['General', '7']);
     expect(conn.pendingFrames).toHaveLength(3);
-    conn.connectChat();
+    conn.connect();
     await until(() => srv.received.length === 4, 'four frames');
     expect(srv.received.map((f) => f.type)).toEqual([TYPE_JOIN, TYPE_CHAT, TYPE_READ, TYPE_AUTH]);
     expect(srv.received[1]!.fields).toEqual(['General', 'hello']);
@@ -120,8 +119,8 @@ describe('connected', () => {
 
   it('answers the send with result when written at once', async () => {
     const srv = await startTestServer();
-    await freshConnection(srv.port);
-    conn.connectChat();
+    const conn = freshConnection(srv.port);
+    conn.connect();
     await until(() => statuses.length === 1);
     expect(conn.sendFrameWithResult(TYPE_AUTH, ['01011112222'])).toEqual({ ok: true, sent: true, queued: false, connected: true });
     expect(logs).toContain('[tcp] AUTH sent immediately');
@@ -132,7 +131,7 @@ describe('connected', () => {
 
 describe('disconnected', () => {
   it('keeps only the newest AUTH, where it was appended', async () => {
-    await freshConnection(await deadPort());
+    const conn = freshConnection(await deadPort());
     conn.writeFrame(TYPE_AUTH, ['a']);
     conn.writeFrame(TYPE_CHAT, ['General', 'x']);
     conn.writeFrame(TYPE_AUTH, ['b']);
@@ -143,7 +142,7 @@ describe('disconnected', () => {
   });
 
   it('answers the status query and the send with result from the queue', async () => {
-    await freshConnection(await deadPort());
+    const conn = freshConnection(await deadPort());
     conn.sendFrame(TYPE_JOIN, ['General']);
     const result = conn.sendFrameWithResult(TYPE_AUTH, ['01011112222']);
     expect(result).toEqual({ ok: true, sent: false, queued: true, connected: false, pending: 2 });
@@ -154,10 +153,9 @@ describe('disconnected', () => {
   });
 
   it('a refused connect gives both status events and retries every 2 s with one timer', async () => {
-    await freshConnection(await deadPort());
+    const conn = freshConnection(await deadPort());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const connectSpy = vi.spyOn(conn, 'connectChat');
-    conn.connectChat();
+    conn.connect();
     await until(() => statuses.length === 2, 'two status events');
     expect(statuses[0]).toMatchObject({ connected: false });
     expect(statuses[0]!.error).toMatch(/ECONNREFUSED/);
@@ -171,16 +169,15 @@ describe('disconnected', () => {
     vi.advanceTimersByTime(1);
     await until(() => statuses.length === 4, 'second attempt');
     expect(vi.getTimerCount()).toBe(1);
-    connectSpy.mockRestore();
   });
 });
 
 describe('bad magic and quitting', () => {
   it('delivers the good frame, drops the socket and reconnects 2000 ms later', async () => {
     const srv = await startTestServer();
-    await freshConnection(srv.port);
+    const conn = freshConnection(srv.port);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    conn.connectChat();
+    conn.connect();
     await until(() => statuses.length === 1);
     const bad = Buffer.alloc(8, 0);
     srv.sockets[0]!.write(Buffer.concat([encodeFrame(0x05, ['General', 'good']), bad]));
@@ -199,18 +196,18 @@ describe('bad magic and quitting', () => {
 
   it('quitting destroys the socket without a status event and schedules nothing', async () => {
     const srv = await startTestServer();
-    await freshConnection(srv.port);
+    const conn = freshConnection(srv.port);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    conn.connectChat();
+    conn.connect();
     await until(() => statuses.length === 1);
-    conn.closeChatForQuit();
+    conn.closeForQuit();
     await until(() => srv.sockets[0]!.destroyed || srv.sockets[0]!.readableEnded, 'server sees close');
     await new Promise((r) => setImmediate(r));
     expect(statuses).toEqual([{ connected: true }]);
     expect(vi.getTimerCount()).toBe(0);
     conn.scheduleReconnect();
     expect(vi.getTimerCount()).toBe(0);
-    expect(conn.intentionalClose).toBe(true);
+    expect(conn.quitting).toBe(true);
     await srv.close();
   });
 });

@@ -1,4 +1,4 @@
-// The host's one connection to the chat server: connect, reconnect every RECONNECT_MS after a close,
+// The host's connection to the chat server: connect, reconnect every RECONNECT_MS after a close,
 // queue frames while down (one AUTH at most, the newest), and push frames and status changes outward.
 import { Socket } from 'node:net';
 import { createFrameDecoder, encodeFrame, type FrameDecoder } from '../protocol/node/frameCodec.js';
@@ -18,25 +18,21 @@ export interface ChatConnectionConfig {
   onStatus(event: ConnectionStatusEvent): void;
 }
 
-let config: ChatConnectionConfig = {
-  host: '127.0.0.1',
-  port: CHAT_PORT_DEFAULT,
-  onFrame() {},
-  onStatus() {},
-};
-let socket: Socket | null = null;
-let decoder: FrameDecoder | null = null;
-export let chatConnected = false;
-export let intentionalClose = false;
-export const pendingFrames: ChatFrame[] = [];
-let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function configureChatConnection(next: ChatConnectionConfig): void {
-  config = next;
-}
-
-function usable(s: Socket | null): s is Socket {
-  return s !== null && !s.destroyed;
+export interface ChatConnection {
+  connect(): void;
+  /** Writes now when connected, else queues (one AUTH at most, the newest); answers whether it was written. */
+  writeFrame(type: number, fields?: readonly string[]): boolean;
+  /** The send with result: written now, or queued with the queue's new length. */
+  sendFrameWithResult(type: number, fields?: readonly string[]): SendResult;
+  /** The send without result; an AUTH is logged with whether it went out or waits in the queue. */
+  sendFrame(type: number, fields?: readonly string[]): void;
+  scheduleReconnect(): void;
+  getConnectionState(): ConnectionState;
+  /** Quitting: no reconnect from now on and no status event for the socket being dropped. */
+  closeForQuit(): void;
+  /** Frames waiting for the connection, oldest first. */
+  readonly pendingFrames: readonly ChatFrame[];
+  readonly quitting: boolean;
 }
 
 function dropSocket(s: Socket): void {
@@ -46,127 +42,136 @@ function dropSocket(s: Socket): void {
   s.destroy();
 }
 
-export function connectChat(): void {
-  if (socket) {
-    dropSocket(socket);
-    socket = null;
+export function createChatConnection(config: ChatConnectionConfig): ChatConnection {
+  let socket: Socket | null = null;
+  let decoder: FrameDecoder | null = null;
+  let connected = false;
+  let quitting = false;
+  const pendingFrames: ChatFrame[] = [];
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const usable = (s: Socket | null): s is Socket => s !== null && !s.destroyed;
+
+  function connect(): void {
+    if (socket) {
+      dropSocket(socket);
+      socket = null;
+    }
+    decoder?.close();
+    connected = false;
+
+    const s = new Socket();
+    socket = s;
+    decoder = createFrameDecoder({
+      onFrame(frame) {
+        if (frame.type === TYPE_AUTH_OK) logInfo('[tcp] AUTH_OK from server', frame.fields);
+        config.onFrame(frame);
+      },
+      onBadMagic() {
+        logError('Bad magic');
+        s.destroy();
+      },
+    });
+    const own = decoder;
+
+    s.on('connect', () => {
+      logInfo('Connected to chatserver');
+      connected = true;
+      // Flushing first keeps queued frames ahead of whatever the UI sends in answer to the event,
+      // even when the event's listener answers synchronously.
+      flushPendingFrames();
+      config.onStatus({ connected: true });
+    });
+    s.on('data', (chunk: Buffer) => own.push(chunk));
+    s.on('error', (err: Error) => {
+      logError('chat socket error:', err.message);
+      config.onStatus({ connected: false, error: err.message });
+    });
+    s.on('close', () => {
+      logInfo('Connection closed');
+      connected = false;
+      if (socket === s) socket = null;
+      config.onStatus({ connected: false });
+      scheduleReconnect();
+    });
+    s.connect(config.port, config.host);
   }
-  decoder?.close();
-  chatConnected = false;
 
-  const s = new Socket();
-  socket = s;
-  decoder = createFrameDecoder({
-    onFrame(frame) {
-      if (frame.type === TYPE_AUTH_OK) logInfo('[tcp] AUTH_OK from server', frame.fields);
-      config.onFrame(frame);
-    },
-    onBadMagic() {
-      logError('Bad magic');
-      s.destroy();
-    },
-  });
-  const own = decoder;
+  function writeFrameNow(type: number, fields?: readonly string[]): boolean {
+    if (!usable(socket) || !connected) return false;
+    socket.write(encodeFrame(type, fields));
+    return true;
+  }
 
-  s.on('connect', () => {
-    logInfo('Connected to chatserver');
-    chatConnected = true;
-    // Flushing first keeps queued frames ahead of whatever the UI sends in answer to the event,
-    // even when the event's listener answers synchronously.
-    flushPendingFrames();
-    config.onStatus({ connected: true });
-  });
-  s.on('data', (chunk: Buffer) => own.push(chunk));
-  s.on('error', (err: Error) => {
-    logError('chat socket error:', err.message);
-    config.onStatus({ connected: false, error: err.message });
-  });
-  s.on('close', () => {
-    logInfo('Connection closed');
-    chatConnected = false;
-    if (socket === s) socket = null;
-    config.onStatus({ connected: false });
-    scheduleReconnect();
-  });
-  s.connect(config.port, config.host);
-}
+  function writeFrame(type: number, fields?: readonly string[]): boolean {
+    if (writeFrameNow(type, fields)) return true;
+    if (type === TYPE_AUTH) {
+      for (let i = pendingFrames.length - 1; i >= 0; i--) {
+        if (pendingFrames[i]!.type === TYPE_AUTH) pendingFrames.splice(i, 1);
+      }
+    }
+    pendingFrames.push({ type, fields: [...(fields ?? [])] });
+    return false;
+  }
 
-export function writeFrameNow(type: number, fields?: readonly string[]): boolean {
-  if (!usable(socket) || !chatConnected) return false;
-  socket.write(encodeFrame(type, fields));
-  return true;
-}
-
-export function writeFrame(type: number, fields?: readonly string[]): boolean {
-  if (writeFrameNow(type, fields)) return true;
-  if (type === TYPE_AUTH) {
-    for (let i = pendingFrames.length - 1; i >= 0; i--) {
-      if (pendingFrames[i]!.type === TYPE_AUTH) pendingFrames.splice(i, 1);
+  function flushPendingFrames(): void {
+    if (!connected || !usable(socket)) return;
+    while (pendingFrames.length > 0) {
+      const frame = pendingFrames.shift()!;
+      if (!writeFrameNow(frame.type, frame.fields)) {
+        pendingFrames.unshift(frame);
+        return;
+      }
     }
   }
-  pendingFrames.push({ type, fields: [...(fields ?? [])] });
-  return false;
-}
 
-export function flushPendingFrames(): void {
-  if (!chatConnected || !usable(socket)) return;
-  while (pendingFrames.length > 0) {
-    const frame = pendingFrames.shift()!;
-    if (!writeFrameNow(frame.type, frame.fields)) {
-      pendingFrames.unshift(frame);
-      return;
-    }
+  function scheduleReconnect(): void {
+    if (quitting || reconnectTimer) return;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      connect();
+    }, RECONNECT_MS);
   }
-}
 
-export function scheduleReconnect(): void {
-  if (intentionalClose || reconnectTimer) return;
-  reconnectTimer = setTimeout(() => {
-    reconnectTimer = null;
-    connectChat();
-  }, RECONNECT_MS);
-}
-
-/** The send with result: written now, or queued with the queue's new length. */
-export function sendFrameWithResult(type: number, fields?: readonly string[]): SendResult {
-  if (writeFrameNow(type, fields)) {
-    if (type === TYPE_AUTH) logInfo('[tcp] AUTH sent immediately');
-    return { ok: true, sent: true, queued: false, connected: chatConnected };
-  }
-  writeFrame(type, fields);
-  if (type === TYPE_AUTH) logInfo('[tcp] AUTH queued until connect');
-  return { ok: true, sent: false, queued: true, connected: chatConnected, pending: pendingFrames.length };
-}
-
-/** The send without result; an AUTH is logged with whether it went out or waits in the queue. */
-export function sendFrame(type: number, fields?: readonly string[]): void {
-  const ok = writeFrame(type, fields);
-  if (type === TYPE_AUTH) {
-    const queued = !ok && pendingFrames.some((f) => f.type === TYPE_AUTH);
-    logInfo('[tcp] AUTH write', { ok, queued, connected: chatConnected });
-  }
-}
-
-export function getConnectionState(): ConnectionState {
   return {
-    connected: chatConnected && usable(socket),
-    host: config.host,
-    port: config.port,
-    pending: pendingFrames.length,
+    connect,
+    writeFrame,
+    scheduleReconnect,
+    sendFrameWithResult(type, fields) {
+      if (writeFrameNow(type, fields)) {
+        if (type === TYPE_AUTH) logInfo('[tcp] AUTH sent immediately');
+        return { ok: true, sent: true, queued: false, connected };
+      }
+      writeFrame(type, fields);
+      if (type === TYPE_AUTH) logInfo('[tcp] AUTH queued until connect');
+      return { ok: true, sent: false, queued: true, connected, pending: pendingFrames.length };
+    },
+    sendFrame(type, fields) {
+      const ok = writeFrame(type, fields);
+      if (type === TYPE_AUTH) {
+        const queued = !ok && pendingFrames.some((f) => f.type === TYPE_AUTH);
+        logInfo('[tcp] AUTH write', { ok, queued, connected });
+      }
+    },
+    getConnectionState() {
+      return { connected: connected && usable(socket), host: config.host, port: config.port, pending: pendingFrames.length };
+    },
+    closeForQuit() {
+      quitting = true;
+      if (reconnectTimer) {
+        clearTimeout(reconnectTimer);
+        reconnectTimer = null;
+      }
+      if (socket) {
+        dropSocket(socket);
+        socket = null;
+      }
+      decoder?.close();
+      connected = false;
+    },
+    pendingFrames,
+    get quitting() {
+      return quitting;
+    },
   };
-}
-
-/** Quitting: no reconnect from now on and no status event for the socket being dropped. */
-export function closeChatForQuit(): void {
-  intentionalClose = true;
-  if (reconnectTimer) {
-    clearTimeout(reconnectTimer);
-    reconnectTimer = null;
-  }
-  if (socket) {
-    dropSocket(socket);
-    socket = null;
-  }
-  decoder?.close();
-  chatConnected = false;
 }

@@ -3,14 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  closeChatForQuit,
-  configureChatConnection,
-  connectChat,
-  getConnectionState,
-  sendFrame,
-  sendFrameWithResult,
-} from './chatConnection.js';
+import { createChatConnection } from './chatConnection.js';
 import { createBridgeHost } from './bridgeHost.js';
 import { applicationIconPath, trayIconPath } from './appIcons.js';
 import { startEmbeddedServer } from './embeddedServer.js';
@@ -93,7 +86,7 @@ const shell = createShell({
   },
   trayIconPath: trayIconPath(assetsDir),
   handleBridgeCall: (op, args) => bridge(op, args),
-  closeChatForQuit,
+  closeChatForQuit: () => chat.closeForQuit(),
   exitProcess: () => {
     void (embedded?.close() ?? Promise.resolve())
       .catch(() => {})
@@ -102,9 +95,9 @@ const shell = createShell({
 });
 
 const bridge = createBridgeHost({
-  sendFrame,
-  sendFrameWithResult,
-  getConnectionState,
+  sendFrame: (type, fields) => chat.sendFrame(type, fields),
+  sendFrameWithResult: (type, fields) => chat.sendFrameWithResult(type, fields),
+  getConnectionState: () => chat.getConnectionState(),
   showNotification: (request) => shell.showChatNotification(request),
   isWindowFocused: () => shell.isWindowFocused(),
   openExternal: (url) => shell.openExternal(url),
@@ -112,7 +105,7 @@ const bridge = createBridgeHost({
   setOpenAtLogin: (wanted) => setOpenAtLogin(loginDeps, wanted),
 });
 
-configureChatConnection({
+const chat = createChatConnection({
   host: chatHost,
   port: embedded?.port ?? settings.serverPort,
   onFrame: (frame) => shell.push('message', frame),
@@ -125,6 +118,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 // The tray starts first; its start-up check (does the tray host stay up?) runs alongside the window's.
 const trayStarted = shell.createTray();
 await shell.createMainWindow();
-connectChat();
+chat.connect();
 await trayStarted;
 logInfo(`Moravel started; chat server ${chatHost}:${embedded?.port ?? settings.serverPort}`);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createServer, type Socket } from 'node:net';
 import { createShell, isWebAddress, type ShellDeps } from './shell.js';
 import type { MainWindow, MainWindowEvents, NotificationOptions, TrayOptions } from './platform/types.js';
-import { closeChatForQuit, configureChatConnection, connectChat, getConnectionState } from './chatConnection.js';
+import { createChatConnection } from './chatConnection.js';
 
 interface FakeWindow extends MainWindow {
   events: MainWindowEvents;
@@ -166,10 +166,10 @@ describe('"종료" and the chat connection', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as { port: number }).port;
     const statuses: unknown[] = [];
-    configureChatConnection({ host: '127.0.0.1', port, onFrame: () => {}, onStatus: (s) => statuses.push(s) });
-    connectChat();
-    await vi.waitFor(() => expect(getConnectionState().connected).toBe(true));
-    const p = fakePlatform({ closeChatForQuit });
+    const chat = createChatConnection({ host: '127.0.0.1', port, onFrame: () => {}, onStatus: (s) => statuses.push(s) });
+    chat.connect();
+    await vi.waitFor(() => expect(chat.getConnectionState().connected).toBe(true));
+    const p = fakePlatform({ closeChatForQuit: () => chat.closeForQuit() });
     await p.shell.createTray();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
