@@ -1,5 +1,6 @@
 // Every route of the HTTP API in one table.
 import { fileRoutes } from './apiFiles.js';
+import { historyRoutes } from './apiHistory.js';
 import { peopleRoutes } from './apiPeople.js';
 import { roomRoutes } from './apiRooms.js';
 import { sendRoutes } from './apiSend.js';
@@ -16,6 +17,7 @@ export function createApiRoutes(deps: {
   return [
     ...peopleRoutes(store, options),
     ...roomRoutes(store, messaging, options),
+    ...historyRoutes(store, options),
     ...sendRoutes(store, messaging, options),
     ...fileRoutes(files, feedDir),
   ];

@@ -18,9 +18,17 @@ import type { CallRelay } from './calls.js';
 import type { Connection, Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import type { ResolvedOptions } from './options.js';
-import type { ChatStore, RoomRow } from './store.js';
+import type { ChatStore, MessageRow, RoomRow } from './store.js';
 
 const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
+
+export const TEXT_DELETE_REFUSED = '메시지를 삭제하지 못했습니다. 내가 보낸 메시지와, 내가 방장인 메모·그룹 채팅방의 메시지만 삭제할 수 있습니다.';
+export const TEXT_DELETE_GONE = '메시지를 삭제하지 못했습니다. 이미 삭제되었거나 없는 메시지입니다.';
+
+/** Senders delete their own messages; owners of memo and group rooms delete any. */
+export function mayDeleteMessage(room: RoomRow, message: MessageRow, phone: string): boolean {
+  return message.senderPhone === phone || ((room.kind === 'memo' || room.kind === 'group') && room.owner === phone);
+}
 
 // Frames that arrive before AUTH (a host flushes its queue before the UI re-authenticates) wait for it.
 const MAX_HELD_FRAMES = 64;
@@ -119,9 +127,15 @@ export function createChatSocketServer(deps: {
     const room = usableRoom(conn.phone, d.room, false);
     if (!room || !MESSAGE_ID.test(d.id)) return;
     const message = store.getMessage(Number(d.id));
-    if (!message || message.room !== room.name || message.kind === 'system') return;
-    const ownerMayDelete = (room.kind === 'memo' || room.kind === 'group') && room.owner === conn.phone;
-    if (message.senderPhone !== conn.phone && !ownerMayDelete) return;
+    // The refusal goes to the asking connection only, so the user learns why the row stays.
+    if (!message || message.room !== room.name || message.kind === 'system') {
+      notice(conn, room.name, TEXT_DELETE_GONE);
+      return;
+    }
+    if (!mayDeleteMessage(room, message, conn.phone)) {
+      notice(conn, room.name, TEXT_DELETE_REFUSED);
+      return;
+    }
     store.deleteMessage(message.id);
     hub.sendToRoom(room.name, encodeFrame(TYPE_CHAT_DELETE, chatDeleteFields({ room: room.name, id: d.id })));
   }

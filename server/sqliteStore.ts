@@ -33,7 +33,32 @@ const MIGRATIONS: readonly string[] = [
    CREATE TABLE files (id TEXT PRIMARY KEY, name TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
      chunk_size INTEGER NOT NULL, complete INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
    CREATE TABLE file_chunks (file_id TEXT NOT NULL, idx INTEGER NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (file_id, idx));`,
+  // The full-text index of what a message shows: its text, or a file's name. Trigrams find a word inside
+  // a longer one (Korean particles and endings attach to words); contentless, so texts are not stored twice.
+  // Triggers keep it in step with inserts, edits and deletions; notices are not indexed.
+  `CREATE VIRTUAL TABLE message_search USING fts5(body, content='', contentless_delete=1, tokenize='trigram');
+   INSERT INTO message_search (rowid, body)
+     SELECT id, CASE WHEN kind = 'file' THEN file_name ELSE text END FROM messages WHERE deleted = 0 AND kind != 'system';
+   CREATE TRIGGER message_search_insert AFTER INSERT ON messages WHEN new.kind != 'system' AND new.deleted = 0 BEGIN
+     INSERT INTO message_search (rowid, body) VALUES (new.id, CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END);
+   END;
+   CREATE TRIGGER message_search_update AFTER UPDATE OF text, file_name, deleted ON messages WHEN old.kind != 'system' BEGIN
+     DELETE FROM message_search WHERE rowid = old.id;
+     INSERT INTO message_search (rowid, body)
+       SELECT new.id, CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END WHERE new.deleted = 0;
+   END;
+   CREATE TRIGGER message_search_delete AFTER DELETE ON messages BEGIN
+     DELETE FROM message_search WHERE rowid = old.id;
+   END;`,
 ];
+
+// Trigrams need three characters; a shorter query is looked for in the texts themselves.
+const TRIGRAM_CHARS = 3;
+const SEARCH_BODY = `CASE WHEN m.kind = 'file' THEN m.file_name ELSE m.text END`;
+/** The query as one FTS5 phrase: quotes doubled, so nothing in it is read as query syntax. */
+const ftsPhrase = (query: string): string => `"${query.replace(/"/g, '""')}"`;
+/** The query as a LIKE pattern matching itself only. */
+const likePattern = (query: string): string => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const USER_COLS = `phone, nickname AS nickname, profile_pic AS profilePic, status_message AS statusMessage`;
 const MESSAGE_COLS = `m.id, m.room, m.sender_phone AS senderPhone, m.sender_nick AS senderNick, m.kind, m.text,
@@ -105,6 +130,12 @@ export function openSqliteStore(file: string): ChatStore {
     recent: db.prepare<[string, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM
       (SELECT * FROM messages WHERE room = ? AND deleted = 0 ORDER BY id DESC LIMIT ?) m
       LEFT JOIN users u ON u.phone = m.sender_phone ORDER BY m.id`),
+    before: db.prepare<[string, number, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM
+      (SELECT * FROM messages WHERE room = ? AND id < ? AND deleted = 0 ORDER BY id DESC LIMIT ?) m
+      LEFT JOIN users u ON u.phone = m.sender_phone ORDER BY m.id`),
+    after: db.prepare<[string, number, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m
+      LEFT JOIN users u ON u.phone = m.sender_phone WHERE m.room = ? AND m.id > ? AND m.deleted = 0 ORDER BY m.id LIMIT ?`),
+    ...searchStatements(db),
     edit: db.prepare(`UPDATE messages SET text = ?, edited = 1 WHERE id = ?`),
     delete: db.prepare(`UPDATE messages SET deleted = 1 WHERE id = ?`),
     media: db.prepare<[string, number], MediaRow>(`SELECT m.id, m.file_id AS fileId, m.file_name AS fileName,
@@ -242,6 +273,14 @@ export function openSqliteStore(file: string): ChatStore {
       return row && toMessage(row);
     },
     recentMessages: (room, limit) => q.recent.all(room, limit).map(toMessage),
+    messagesBefore: (room, beforeId, limit) => q.before.all(room, beforeId, limit).map(toMessage),
+    messagesAfter: (room, afterId, limit) => q.after.all(room, afterId, limit).map(toMessage),
+    searchMessages({ phone, room, query, beforeId, limit }) {
+      const short = [...query].length < TRIGRAM_CHARS;
+      const statement = room ? (short ? q.likeInRoom : q.matchInRoom) : short ? q.likeInRooms : q.matchInRooms;
+      const params = { room: room ?? '', phone, before: beforeId, limit, query: short ? likePattern(query) : ftsPhrase(query) };
+      return statement.all(params).map(toMessage);
+    },
     editMessage: (id, text) => void q.edit.run(text, id),
     deleteMessage: (id) => void q.delete.run(id),
     roomMedia: (room, limit) => q.media.all(room, limit),
@@ -290,6 +329,21 @@ export function openSqliteStore(file: string): ChatStore {
     close: () => db.close(),
   };
   return store;
+}
+
+/** Newest first, below `before`, in one room or in every room the user belongs to. */
+function searchStatements(db: Database.Database) {
+  type Params = { room: string; phone: string; before: number; limit: number; query: string };
+  const inRoom = `m.room = @room`;
+  const inRooms = `m.room IN (SELECT room FROM members WHERE phone = @phone AND state != 'left')`;
+  const match = (where: string) => db.prepare<Params, RawMessage>(`SELECT ${MESSAGE_COLS}
+    FROM message_search s JOIN messages m ON m.id = s.rowid LEFT JOIN users u ON u.phone = m.sender_phone
+    WHERE message_search MATCH @query AND s.rowid < @before AND ${where} ORDER BY s.rowid DESC LIMIT @limit`);
+  const like = (where: string) => db.prepare<Params, RawMessage>(`SELECT ${MESSAGE_COLS}
+    FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone
+    WHERE ${where} AND m.id < @before AND m.deleted = 0 AND m.kind != 'system' AND ${SEARCH_BODY} LIKE @query ESCAPE '\\'
+    ORDER BY m.id DESC LIMIT @limit`);
+  return { matchInRoom: match(inRoom), matchInRooms: match(inRooms), likeInRoom: like(inRoom), likeInRooms: like(inRooms) };
 }
 
 function migrate(db: Database.Database): void {

@@ -124,6 +124,15 @@ export interface ChatStore {
   getMessage(id: number): MessageRow | undefined;
   /** The room's newest messages that are not deleted, oldest first. */
   recentMessages(room: string, limit: number): MessageRow[];
+  /** Up to `limit` messages of the room below the id that are not deleted, oldest first. */
+  messagesBefore(room: string, beforeId: number, limit: number): MessageRow[];
+  /** Up to `limit` messages of the room above the id that are not deleted, oldest first. */
+  messagesAfter(room: string, afterId: number, limit: number): MessageRow[];
+  /**
+   * Messages whose text (or file name) holds the query, in any case, newest first and below `beforeId`:
+   * in `room`, or without one in every room the user belongs to. Deleted messages and notices never match.
+   */
+  searchMessages(search: { phone: string; room?: string; query: string; beforeId: number; limit: number }): MessageRow[];
   editMessage(id: number, text: string): void;
   deleteMessage(id: number): void;
   roomMedia(room: string, limit: number): MediaRow[];
