@@ -77,6 +77,27 @@ export interface ApiMediaItem {
 export interface ApiMedia { room_name: string; kind: string; items: ApiMediaItem[] }
 
 /** POST /v1/messages. */
+/** One stored message of GET /v1/messages: the values its relayed CHAT, FILE or SYSTEM frame carries. */
+export interface ApiHistoryMessage {
+  id: string;
+  kind: 'chat' | 'file' | 'system';
+  sender: string;
+  text: string;
+  time: string;
+  edited: boolean;
+  reply_to_id: string;
+  reply_sender: string;
+  reply_preview: string;
+  file_id: string;
+  file_name: string;
+  file_size: number;
+}
+/** GET /v1/messages: a page of a room's history, oldest first, and whether more lies on either side. */
+export interface ApiHistoryPage { room_name: string; messages: ApiHistoryMessage[]; has_older: boolean; has_newer: boolean }
+export interface ApiSearchResult extends ApiHistoryMessage { room_name: string }
+/** GET /v1/messages/search: matches newest first; `has_more` asks for the next page before the last id. */
+export interface ApiSearch { query: string; results: ApiSearchResult[]; has_more: boolean }
+
 export interface ApiPosted { ok: true; room_name: string; id: string; created_at: string }
 /** GET or POST /v1/send. */
 export interface ApiSent { ok: true; room_name: string; id: string; sender: string }

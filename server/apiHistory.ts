@@ -1,10 +1,11 @@
 // A room's whole history over HTTP: pages of stored messages before or after an id (the JOIN replays only
 // the newest), and the search of the full-text index. Only members read a room's messages.
-import { GENERAL_ROOM } from '../chat/roomNames.js';
+import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { actingPhone, HttpError, sendJson, text, type Route } from './httpKit.js';
 import type { ResolvedOptions } from './options.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MessageRow, RoomRow } from './store.js';
+import type { ApiHistoryMessage, ApiHistoryPage, ApiSearch } from '../protocol/httpApi.js';
 
 const PAGE_DEFAULT = 100;
 const PAGE_MAX = 500;
@@ -14,7 +15,7 @@ const QUERY_MAX = 200;
 const NO_ID = Number.MAX_SAFE_INTEGER;
 
 /** A stored message as the history answers it: the values its relayed frame carries, by name. */
-export function historyMessageJson(m: MessageRow): Record<string, unknown> {
+export function historyMessageJson(m: MessageRow): ApiHistoryMessage {
   return {
     id: String(m.id),
     kind: m.kind,
@@ -85,7 +86,7 @@ export function historyRoutes(store: ChatStore, options: ResolvedOptions): Route
           messages: page.map(historyMessageJson),
           has_older: first ? store.messagesBefore(room.name, first.id, 1).length > 0 : false,
           has_newer: last ? store.messagesAfter(room.name, last.id, 1).length > 0 : false,
-        });
+        } satisfies ApiHistoryPage);
       },
     },
     {
@@ -104,7 +105,7 @@ export function historyRoutes(store: ChatStore, options: ResolvedOptions): Route
           query,
           results: found.slice(0, limit).map((m) => ({ room_name: m.room, ...historyMessageJson(m) })),
           has_more: more,
-        });
+        } satisfies ApiSearch);
       },
     },
   ];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_SYSTEM } from '../chat/frameTypes.js';
-import { chatDeleteFields, chatEditFields, chatSendFields, readChat, readSystem } from '../chat/frameFields.js';
+import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_SYSTEM } from '../protocol/frameTypes.js';
+import { chatDeleteFields, chatEditFields, chatSendFields, readChat, readSystem } from '../protocol/frameFields.js';
 import { apiCall, loginClient, startTestServer, tempDataDir, type TestClient, type TestServer } from './testClient.js';
 import { TEXT_DELETE_GONE, TEXT_DELETE_REFUSED } from './chatSocket.js';
 
