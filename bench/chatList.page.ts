@@ -1,9 +1,9 @@
 // The page side of the chat list benchmark: the real chats tab drawing rooms from `chatsCache`, first
 // and again after one room changed, against plain rows of the same texts appended the same way.
-import { setMyProfile } from '../chat/sessionState.js';
+import { setMyProfile } from '../ui/model/session.js';
 import { initSidebar } from '../contacts/sidebarTabs.js';
 import { renderChatsList, setChatsCache } from '../contacts/chatList.js';
-import type { RoomRow } from '../contacts/chatListRules.js';
+import type { RoomRow } from '../ui/model/chatListRules.js';
 
 const ME = '01012345678';
 

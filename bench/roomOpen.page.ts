@@ -2,7 +2,7 @@
 // that answers a JOIN with a replayed history, one frame per task as the host pushes them.
 import { handleIncomingFrame } from '../chat/dispatch.js';
 import { closeOpenRoom, initRoomView, joinRoom } from '../chat/roomView.js';
-import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { findMsgEl } from '../chat/messageList.js';
 import { TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
 import { chatRelayFields } from '../protocol/frameFields.js';

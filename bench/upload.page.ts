@@ -1,8 +1,8 @@
 // The page side of the upload benchmark: the composer's real upload path against a bare loop of the
 // same chunk PUTs, both reading a disk-backed File chosen in a file input.
-import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { joinRoom } from '../chat/roomView.js';
-import { apiRequest, fileUrl, readJson } from '../chat/api.js';
+import { apiRequest, fileUrl, readJson } from '../ui/kit/api.js';
 import { uploadAndSendFile } from '../composer/uploadAndSendFile.js';
 
 const sent: string[][] = [];

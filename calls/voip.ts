@@ -1,5 +1,5 @@
 // The call manager: one `VoipManager` for the UI's life, made by `initVoip`.
-import { hostBridge } from '../ui/hostBridge.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 
 export class VoipManager {

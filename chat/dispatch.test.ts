@@ -12,7 +12,7 @@ vi.mock('../contacts/chatList.js', () => ({ chatsCache: [], _loadChats: mocks.lo
 vi.mock('./session.js', () => ({ handleAuthOk: mocks.authOk }));
 
 const { handleIncomingFrame, setCallManager } = await import('./dispatch.js');
-const { setMyProfile, setTcpConnected } = await import('./sessionState.js');
+const { setMyProfile, setTcpConnected } = await import('../ui/model/session.js');
 const { closeOpenRoom, joinRoom } = await import('./roomView.js');
 const { lastReadByPhone } = await import('./readReceipts.js');
 const { findMsgEl, flushPendingRows } = await import('./messageList.js');

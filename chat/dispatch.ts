@@ -5,10 +5,10 @@ import {
   TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
 } from '../protocol/frameTypes.js';
 import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from '../protocol/frameFields.js';
-import { myNick } from './sessionState.js';
+import { myNick } from '../ui/model/session.js';
 import { isOwnArrivalOrDeparture } from '../protocol/roomNotices.js';
 import { handleAuthOk } from './session.js';
-import { isMySender } from './ownSender.js';
+import { isMySender } from '../ui/model/session.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { maybeNotify } from './notifications.js';
 import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatMsgTime, parseCalReminder } from './messageRendering.js';
@@ -18,7 +18,7 @@ import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
 import { replyQuoteHtml } from './replies.js';
 import { applyReadSync, reportReadUpTo } from './readReceipts.js';
 import { currentRoom } from './roomView.js';
-import { roomsMatch } from '../contacts/peopleDirectory.js';
+import { roomsMatch } from '../ui/model/people.js';
 import { sidebarTab } from '../contacts/sidebarTabs.js';
 import { _loadChats } from '../contacts/chatList.js';
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_CHAT_DELETE, TYPE_CHAT_EDIT } from '../protocol/frameTypes.js';
-import { setMyProfile, setTcpConnected } from './sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { buildChatRow, buildFileRow } from './messageRendering.js';
 import { appendMessageRow, clearMessageList, findMsgEl } from './messageList.js';
 import { replyQuoteHtml } from './replies.js';
@@ -10,7 +10,7 @@ import { joinRoom } from './roomView.js';
 import { applyMsgDelete, applyMsgEdit, closeMsgEditModal, openMsgEditModal, requestMsgDelete, submitMsgEdit } from './editDelete.js';
 
 const confirmAnswer = vi.hoisted(() => ({ value: true, asked: [] as string[] }));
-vi.mock('../ui/dialogs.js', () => ({
+vi.mock('../ui/kit/dialogs.js', () => ({
   showAlert: async () => {},
   showConfirm: async (text: string) => { confirmAnswer.asked.push(text); return confirmAnswer.value; },
 }));

@@ -6,9 +6,9 @@ import { isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js'
 import { formatChatBody } from './messageRendering.js';
 import { findMessageRow, removeMessageRow } from './messageList.js';
 import { currentRoom } from './roomView.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { showConfirm } from '../ui/dialogs.js';
-import { buildModal, button, el } from '../ui/dom.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { showConfirm } from '../ui/kit/dialogs.js';
+import { buildModal, button, el } from '../ui/kit/dom.js';
 
 export { findMsgEl } from './messageList.js';
 

@@ -1,7 +1,7 @@
 // Live locations: a sender keeps sending points of one location, and their bubble moves instead of a new
 // row being added for each point.
 import { isLiveLocationText } from '../protocol/bodyMarkers.js';
-import { isMySender } from './ownSender.js';
+import { isMySender } from '../ui/model/session.js';
 import { formatChatBody, type MessageRow } from './messageRendering.js';
 import { rowsFromEnd } from './messageList.js';
 

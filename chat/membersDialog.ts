@@ -1,14 +1,14 @@
 // The open room's members: the members endpoint (it also feeds the read receipts) and the members dialog.
-import { apiRequest, isOk, readJson, resolveProfilePicUrl } from './api.js';
-import { myNick, myPhone, myProfilePic } from './sessionState.js';
-import { buildModal, button, el } from '../ui/dom.js';
+import { apiRequest, isOk, readJson, resolveProfilePicUrl } from '../ui/kit/api.js';
+import { myNick, myPhone, myProfilePic } from '../ui/model/session.js';
+import { buildModal, button, el } from '../ui/kit/dom.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta } from './roomView.js';
 import { flushPendingRows } from './messageList.js';
 import { refreshAllUnreadBadges, roomMembersCache, setRoomMembers, type RoomMember } from './readReceipts.js';
 import { estimateMemberCount, headerRoomName, roomActions, setRoomHeaderMemberCount, wireRoomHeaderClicks } from './roomHeader.js';
 import {
   DEFAULT_AVATAR, findFriendBySender, openFriendProfile, openMyProfile, peerPhoneFromCurrentRoom, roomsMatch, setAvatarSrc,
-} from '../contacts/peopleDirectory.js';
+} from '../ui/model/people.js';
 
 const stored = (key: string): string => globalThis.localStorage?.getItem(key) ?? '';
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());

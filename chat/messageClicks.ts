@@ -1,8 +1,8 @@
 // Clicks inside message rows: links and location cards open in the default browser (never inside the app
 // window), file buttons go to the host, and a sender's picture or name opens their profile card.
-import { hostBridge } from '../ui/hostBridge.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
 import { rowOfElement, messageListEl } from './messageList.js';
-import { openProfileForSender } from '../contacts/peopleDirectory.js';
+import { openProfileForSender } from '../ui/model/people.js';
 
 function onListClick(e: MouseEvent): void {
   const target = e.target as Element | null;

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMyProfile, setTcpConnected } from './sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine } from './messageRendering.js';
 import { appendMessageRow, clearMessageList } from './messageList.js';
 import { joinRoom } from './roomView.js';
 import { pendingReply } from './replies.js';
 import { hideMsgContextMenu, initMsgActionUI, setMsgSelectAction } from './messageMenu.js';
 
-vi.mock('../ui/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
+vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
 
 document.body.innerHTML = '<div id="message-list"></div><div id="composer"></div>';
 initMsgActionUI();

@@ -4,9 +4,9 @@ import { msgMenuItems } from './messageMenuRules.js';
 import { messageListEl, findMessageRow, rowOfElement } from './messageList.js';
 import { beginReplyFromMsgEl } from './replies.js';
 import { openMsgEditModal, requestMsgDelete } from './editDelete.js';
-import { measuredSize, placeAtPointer, windowSize } from './menuPlacement.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { button, el } from '../ui/dom.js';
+import { measuredSize, placeAtPointer, windowSize } from '../ui/kit/menuPlacement.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { button, el } from '../ui/kit/dom.js';
 
 export interface MsgMenuOptions {
   msgId: string;

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
-import { setMyProfile } from './sessionState.js';
-import { DEFAULT_AVATAR } from '../contacts/peopleDirectory.js';
-import { CALENDAR_API } from './api.js';
+import { setMyProfile } from '../ui/model/session.js';
+import { DEFAULT_AVATAR } from '../ui/model/people.js';
+import { CALENDAR_API } from '../ui/kit/api.js';
 import {
   buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatCallHistory, formatChatBody, msgMetaHtml,
   parseFileContent, parseLocContent, renderFileMediaHtml,

@@ -1,14 +1,14 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
 import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText, type BodyMarker } from '../protocol/bodyMarkers.js';
-import { fileUrl } from './api.js';
-import { el } from '../ui/dom.js';
+import { fileUrl } from '../ui/kit/api.js';
+import { el } from '../ui/kit/dom.js';
 import { unreadCountForMsg } from './readReceipts.js';
 import { currentRoom } from './roomView.js';
-import { myPhone } from './sessionState.js';
-import { DEFAULT_AVATAR, avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../contacts/peopleDirectory.js';
+import { myPhone } from '../ui/model/session.js';
+import { DEFAULT_AVATAR, avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../ui/model/people.js';
 
-export { escapeHtml } from './escapeHtml.js';
+export { escapeHtml } from '../ui/kit/escapeHtml.js';
 export { findMsgEl, findMessageRow, rowOfElement } from './messageList.js';
 
 export type RowKind = 'chat' | 'reminder' | 'system';

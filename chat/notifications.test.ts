@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
-import { setMyProfile, setTcpConnected } from './sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { beginHistoryReplay, historyReplayActive } from './historyReplay.js';
 import { maybeNotify, previewText, recentNotifyKeys } from './notifications.js';
 import { closeOpenRoom, currentRoom, joinRoom } from './roomView.js';

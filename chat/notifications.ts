@@ -1,11 +1,11 @@
 // The desktop-notification decision for incoming messages, its de-duplication, and the click on a
 // notification that opens its room.
-import { hostBridge } from '../ui/hostBridge.js';
-import { isMySender } from './ownSender.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { isMySender } from '../ui/model/session.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { formatCallHistory, parseCalReminder } from './messageRendering.js';
 import { isLiveLocationEndText, isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js';
-import { roomsMatch } from '../contacts/peopleDirectory.js';
+import { roomsMatch } from '../ui/model/people.js';
 import { currentRoom, joinRoom } from './roomView.js';
 
 export const NOTIFY_DEDUP_MS = 15000;

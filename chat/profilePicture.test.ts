@@ -8,7 +8,7 @@ vi.mock('./profilePictureCrop.js', () => ({
   createCropControl: () => ({ render: async () => crop.picture, destroy: () => { crop.destroyed++; } }),
 }));
 const upload = vi.hoisted(() => ({ fn: vi.fn(async (_b: Blob) => 'newpic') }));
-vi.mock('./api.js', async (orig) => ({ ...(await orig<typeof import('./api.js')>()), _uploadProfileBlob: upload.fn }));
+vi.mock('../ui/kit/api.js', async (orig) => ({ ...(await orig<typeof import('../ui/kit/api.js')>()), _uploadProfileBlob: upload.fn }));
 vi.mock('../contacts/friendsList.js', () => ({ _loadFriends: vi.fn(async () => {}) }));
 vi.mock('../contacts/chatList.js', () => ({ _loadChats: vi.fn(async () => {}), chatsCache: [] }));
 
@@ -55,7 +55,7 @@ describe('profile picture', () => {
     await applying;
     expect(upload.fn).toHaveBeenCalledWith(crop.picture);
     expect(localStorage.getItem('profilePic')).toBe('newpic');
-    const state = await import('./sessionState.js');
+    const state = await import('../ui/model/session.js');
     expect(state.myProfilePic).toBe('newpic');
     expect(dialog()!.hidden).toBe(true);
     expect(crop.destroyed).toBe(1);
@@ -75,11 +75,11 @@ describe('profile picture', () => {
   it.each(['network', 'create', 'chunk', 'complete'] as const)(
     'an upload failing at %s alerts "프로필 업로드 실패", keeps the dialog open and stores nothing',
     async (step) => {
-      const { _uploadProfileBlob } = await vi.importActual<typeof import('./api.js')>('./api.js');
+      const { _uploadProfileBlob } = await vi.importActual<typeof import('../ui/kit/api.js')>('../ui/kit/api.js');
       upload.fn.mockImplementation(_uploadProfileBlob);
       vi.spyOn(globalThis, 'fetch').mockImplementation(storeFailingAt(step));
       localStorage.setItem('profilePic', 'old');
-      (await import('./sessionState.js')).setMyProfile({ profilePic: 'old' });
+      (await import('../ui/model/session.js')).setMyProfile({ profilePic: 'old' });
       await choose(png());
       const applying = pp.applyCrop();
       await vi.waitFor(() => expect(openDialogText()).toBe(pp.TEXT_UPLOAD_FAILED));
@@ -106,7 +106,7 @@ describe('profile picture', () => {
   });
 
   it('for a logged-in profile the new picture is announced and the lists reload', async () => {
-    const state = await import('./sessionState.js');
+    const state = await import('../ui/model/session.js');
     state.setMyProfile({ phone: '010', nick: '민수' });
     const sent: unknown[] = [];
     window.HostBridge = { sendMessage: (f: unknown) => sent.push(f) } as never;

@@ -1,8 +1,8 @@
 // The profile picture: the file picker, the crop dialog "프로필 사진 편집" and the upload of the result.
-import { showAlert } from '../ui/dialogs.js';
-import { buildModal, button, el } from '../ui/dom.js';
-import { _uploadProfileBlob, resolveProfilePicUrl } from './api.js';
-import { myPhone, myProfilePic, setMyProfile } from './sessionState.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { buildModal, button, el } from '../ui/kit/dom.js';
+import { _uploadProfileBlob, resolveProfilePicUrl } from '../ui/kit/api.js';
+import { myPhone, myProfilePic, setMyProfile } from '../ui/model/session.js';
 import { showLoginPreview, syncMyProfile } from './session.js';
 import { createCropControl, type CropControl } from './profilePictureCrop.js';
 import { _loadFriends } from '../contacts/friendsList.js';

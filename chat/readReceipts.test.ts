@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_READ } from '../protocol/frameTypes.js';
-import { setMyProfile, setTcpConnected } from './sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { joinRoom } from './roomView.js';
 import {
   applyReadSync, refreshAllUnreadBadges, reportReadUpTo, resetReadState, setRoomMembers, showReadReceiptPopover,

@@ -4,17 +4,17 @@
 import { TYPE_READ } from '../protocol/frameTypes.js';
 import { readReportFields } from '../protocol/frameFields.js';
 import type { ApiMember } from '../protocol/httpApi.js';
-import { myPhone } from './sessionState.js';
+import { myPhone } from '../ui/model/session.js';
 import { currentRoom } from './roomView.js';
-import { resolveProfilePicUrl } from './api.js';
+import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { msgIdNumber, readersOf, receiptTitle, unreadPeerCount } from './readArithmetic.js';
-import { measuredSize, placeAboveAnchor, windowSize } from './menuPlacement.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { el } from '../ui/dom.js';
+import { measuredSize, placeAboveAnchor, windowSize } from '../ui/kit/menuPlacement.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { el } from '../ui/kit/dom.js';
 import {
   DEFAULT_AVATAR, findFriendBySender, friendAvatarSrc, friendByPhone, openFriendProfile, peerPhoneFromCurrentRoom,
   profileByPhone,
-} from '../contacts/peopleDirectory.js';
+} from '../ui/model/people.js';
 
 export const READ_REPORT_MS = 250;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMyProfile } from './sessionState.js';
+import { setMyProfile } from '../ui/model/session.js';
 import { buildChatRow, buildFileRow } from './messageRendering.js';
 import { appendMessageRow, clearMessageList } from './messageList.js';
 import {

@@ -1,10 +1,10 @@
 // Replying: the pending reply that the next text carries, the reply bar above the composer, the quote at
 // the top of a reply's bubble, and the jump to the quoted message.
 import { parseFileMarker } from '../protocol/bodyMarkers.js';
-import { myNick } from './sessionState.js';
+import { myNick } from '../ui/model/session.js';
 import { formatCallHistory, type MessageRow } from './messageRendering.js';
 import { findMsgEl } from './messageList.js';
-import { button, el } from '../ui/dom.js';
+import { button, el } from '../ui/kit/dom.js';
 
 export interface PendingReply { msgId: string; sender: string; preview: string }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
-import { setMyProfile, setTcpConnected } from './sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { closeOpenRoom, currentRoom, currentRoomMeta, initRoomView, joinRoom, type RoomMeta } from './roomView.js';
 import { roomActions, setRoomHeaderActions } from './roomHeader.js';
 import { openRoomMembersModal } from './membersDialog.js';
@@ -9,9 +9,9 @@ import { roomMemberPhones } from './readReceipts.js';
 import {
   DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, profileByPhone, rememberFriend, rememberProfile, setFriendsCache,
   setProfileCards,
-} from '../contacts/peopleDirectory.js';
+} from '../ui/model/people.js';
 import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
-import { CALENDAR_API } from './api.js';
+import { CALENDAR_API } from '../ui/kit/api.js';
 
 const ME = '01012345678';
 const PEER = '01099998888';

@@ -1,18 +1,18 @@
 // The room header: picture, name, member count, subtitle and the action buttons, drawn for each kind of
 // room; and the empty state when no room is open. Actions that belong to other screens (media, rename,
 // invite, calendar, message-sending address, calls, leaving, the picture viewer) register themselves.
-import { myPhone, myProfilePic } from './sessionState.js';
+import { myPhone, myProfilePic } from '../ui/model/session.js';
 import { closeRoomMembersModal, openRoomMembersModal } from './membersDialog.js';
-import { resolveProfilePicUrl } from './api.js';
-import { button, el } from '../ui/dom.js';
+import { resolveProfilePicUrl } from '../ui/kit/api.js';
+import { button, el } from '../ui/kit/dom.js';
 import { GENERAL_ROOM, dmOtherParty, dmParts } from '../protocol/roomNames.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta, type RoomMeta } from './roomView.js';
 import { roomMembersCache } from './readReceipts.js';
-import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../contacts/roomKinds.js';
+import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
 import {
   DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, findFriendBySender, formatPhoneDisplay, friendAvatarSrc,
   isSelfChatRoom, peerPhoneFromCurrentRoom, setAvatarSrc,
-} from '../contacts/peopleDirectory.js';
+} from '../ui/model/people.js';
 
 export type HeaderKind = 'self' | 'general' | 'memo' | 'group' | 'dm';
 

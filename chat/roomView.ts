@@ -1,16 +1,16 @@
 // The open room: its name, what is known of it, and opening another one.
 import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { roomFields } from '../protocol/frameFields.js';
-import { myPhone, tcpConnected } from './sessionState.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { showAlert } from '../ui/dialogs.js';
+import { myPhone, tcpConnected } from '../ui/model/session.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { showAlert } from '../ui/kit/dialogs.js';
 import { beginHistoryReplay } from './historyReplay.js';
 import { clearMessageList } from './messageList.js';
 import { clearPendingReply } from './replies.js';
 import { resetReadState } from './readReceipts.js';
-import { canonicalDm } from '../contacts/peopleDirectory.js';
+import { canonicalDm } from '../ui/model/people.js';
 import { dmOtherParty } from '../protocol/roomNames.js';
-import { isGroupRoom, isMemoRoom, type RoomDetails } from '../contacts/roomKinds.js';
+import { isGroupRoom, isMemoRoom, type RoomDetails } from '../ui/model/roomKinds.js';
 import { drawRoomEmptyPlaceholder, roomActions, updateRoomHeader } from './roomHeader.js';
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';
 import { initMessageClicks } from './messageClicks.js';

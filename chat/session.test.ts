@@ -222,7 +222,7 @@ describe('AUTH_OK', () => {
   it('with two fields keeps the stored status message', async () => {
     s.handleAuthOk(['새이름', 'newpic']);
     expect({ ...localStorage }).toMatchObject({ nick: '새이름', profilePic: 'newpic', statusMsg: '옛상태' });
-    const state = await import('./sessionState.js');
+    const state = await import('../ui/model/session.js');
     expect([state.myNick, state.myProfilePic]).toEqual(['새이름', 'newpic']);
   });
 

@@ -1,12 +1,12 @@
 // Login and session: the login screen, the login with its watch timer and status texts, the automatic
 // login of a stored user, re-authentication after every reconnect, AUTH_OK, profile changes and logout.
-import { hostBridge } from '../ui/hostBridge.js';
-import { showAlert } from '../ui/dialogs.js';
-import { HOST, resolveProfilePicUrl, updateProfile } from './api.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { HOST, resolveProfilePicUrl, updateProfile } from '../ui/kit/api.js';
 import { authFields, readAuthOk, roomFields } from '../protocol/frameFields.js';
 import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
 import { typedPhoneNumber } from '../protocol/roomNames.js';
-import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from './sessionState.js';
+import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from '../ui/model/session.js';
 import { beginHistoryReplay } from './historyReplay.js';
 import { clearMessageList } from './messageList.js';
 import { currentRoom, currentRoomMeta, updateRoomHeader } from './roomView.js';
@@ -20,7 +20,7 @@ import type { ChatFrame } from '../protocol/chatFrame.js';
 import type { ConnectionStatusEvent } from '../protocol/hostBridge.js';
 
 /** The own profile picture value (normally a file id). */
-export { myProfilePic as profilePicFileId } from './sessionState.js';
+export { myProfilePic as profilePicFileId } from '../ui/model/session.js';
 
 export const LOGIN_WATCH_MS = 12000;
 const RESTORE_CLASS = 'session-restoring';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_CHAT } from '../protocol/frameTypes.js';
-import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { closeOpenRoom, joinRoom } from '../chat/roomView.js';
 import { pendingReply, setPendingReply } from '../chat/replies.js';
 import { initComposer } from './composer.js';
@@ -11,7 +11,7 @@ import { closePasteImageModal, initPasteImages, pasteImagePending } from './past
 
 const alerts = vi.hoisted(() => [] as string[]);
 const uploads = vi.hoisted(() => [] as string[][]);
-vi.mock('../ui/dialogs.js', () => ({
+vi.mock('../ui/kit/dialogs.js', () => ({
   showAlert: async (text: string) => { alerts.push(text); },
   showConfirm: async () => true,
 }));

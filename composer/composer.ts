@@ -2,12 +2,12 @@
 // its hidden multi-file picker, and the send button. Text leaves at once as one TYPE_CHAT frame.
 import { TYPE_CHAT } from '../protocol/frameTypes.js';
 import { chatSendFields } from '../protocol/frameFields.js';
-import { tcpConnected } from '../chat/sessionState.js';
+import { tcpConnected } from '../ui/model/session.js';
 import { currentRoom } from '../chat/roomView.js';
 import { clearPendingReply, mountReplyBar, pendingReply } from '../chat/replies.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { showAlert } from '../ui/dialogs.js';
-import { button, el } from '../ui/dom.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { button, el } from '../ui/kit/dom.js';
 import { uploadFilesInOrder } from './uploadAndSendFile.js';
 
 export const OFFLINE_SEND_ALERT = '서버와 연결이 끊어졌습니다. 연결을 확인해주세요.';

@@ -2,8 +2,8 @@
 // while the pointer crosses the area's inner elements; elsewhere a file drop is swallowed so it never
 // replaces the window's content.
 import { currentRoom } from '../chat/roomView.js';
-import { showAlert } from '../ui/dialogs.js';
-import { el } from '../ui/dom.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { el } from '../ui/kit/dom.js';
 import { NO_ROOM_ALERT, uploadFilesInOrder } from './uploadAndSendFile.js';
 
 export function dragHasFiles(e: DragEvent): boolean {

@@ -1,8 +1,8 @@
 // Pictures pasted into the window: the paste dialog shows them and sends them on confirmation.
 import { currentRoom } from '../chat/roomView.js';
-import { tcpConnected } from '../chat/sessionState.js';
-import { showAlert } from '../ui/dialogs.js';
-import { buildModal, button, el } from '../ui/dom.js';
+import { tcpConnected } from '../ui/model/session.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { buildModal, button, el } from '../ui/kit/dom.js';
 import { filesFromClipboard, namedClipboardImage } from './clipboardImages.js';
 import { formatBytes } from './formatBytes.js';
 import { NO_ROOM_ALERT, OFFLINE_UPLOAD_ALERT, uploadFilesInOrder } from './uploadAndSendFile.js';

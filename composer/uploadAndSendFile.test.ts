@@ -2,12 +2,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_FILE } from '../protocol/frameTypes.js';
-import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { joinRoom } from '../chat/roomView.js';
 import { uploadAndSendFile, uploadFilesInOrder, makeUploadId } from './uploadAndSendFile.js';
 
 const alerts = vi.hoisted(() => [] as string[]);
-vi.mock('../ui/dialogs.js', () => ({
+vi.mock('../ui/kit/dialogs.js', () => ({
   showAlert: async (text: string) => { alerts.push(text); },
   showConfirm: async () => true,
 }));

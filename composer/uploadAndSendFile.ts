@@ -2,12 +2,12 @@
 // the room with one TYPE_FILE frame. Failures are reported here and never reach the caller.
 import { TYPE_FILE } from '../protocol/frameTypes.js';
 import { fileSendFields } from '../protocol/frameFields.js';
-import { tcpConnected } from '../chat/sessionState.js';
+import { tcpConnected } from '../ui/model/session.js';
 import { currentRoom } from '../chat/roomView.js';
 import { roomsMatch } from '../protocol/roomNames.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { showAlert } from '../ui/dialogs.js';
-import { uploadChatFile } from '../chat/api.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { uploadChatFile } from '../ui/kit/api.js';
 import { formatBytes } from './formatBytes.js';
 import {
   clearUploadThumb, removePendingUploadBubble, setUploadProgressUI, upsertPendingUploadBubble,

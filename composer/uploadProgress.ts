@@ -1,6 +1,6 @@
 // What an upload shows while it runs: the floating progress panel above the composer (one for the
 // window) and the provisional bubble in the message list (one per upload, no message id).
-import { el } from '../ui/dom.js';
+import { el } from '../ui/kit/dom.js';
 import { formatBytes } from './formatBytes.js';
 
 let panel: HTMLElement | null = null;

@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_LEAVE } from '../protocol/frameTypes.js';
-import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { currentRoom, joinRoom } from '../chat/roomView.js';
-import type { RoomRow } from './chatListRules.js';
+import type { RoomRow } from '../ui/model/chatListRules.js';
 import { _loadChats, chatsCache, renderChatsList, setChatsSearchQuery } from './chatList.js';
 import { reorderPinnedRooms } from './chatListPins.js';
 import {
@@ -15,7 +15,7 @@ import { initSidebar, switchSidebarTab } from './sidebarTabs.js';
 import { loadPage, stubFetch, type FailingPaths, type RecordedRequest } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
-vi.mock('../ui/dialogs.js', () => ({
+vi.mock('../ui/kit/dialogs.js', () => ({
   showAlert: async (t: string) => { dialogs.alerts.push(t); },
   showConfirm: async (t: string) => { dialogs.confirms.push(t); return dialogs.answer; },
 }));

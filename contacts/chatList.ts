@@ -1,19 +1,19 @@
 // The chats tab: every room of the user, pinned rooms on top, searchable, with edit mode for leaving
 // several rooms. Rows are drawn from `chatsCache`, which changes only when the list request succeeds
 // (and locally when pinned rooms are reordered).
-import { myNick, myPhone } from '../chat/sessionState.js';
+import { myNick, myPhone } from '../ui/model/session.js';
 import { currentRoom, joinRoom } from '../chat/roomView.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
-import { el } from '../ui/dom.js';
+import { el } from '../ui/kit/dom.js';
 import {
   DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend,
-} from './peopleDirectory.js';
+} from '../ui/model/people.js';
 import {
   filterRoomsBySearch, formatChatListTime, roomDisplayName, roomRowKind, rowPreviewLine, sortRoomsList, unreadBadgeText,
   type RoomRow, type RoomRowKind,
-} from './chatListRules.js';
+} from '../ui/model/chatListRules.js';
 import { fetchRooms } from './roomsApi.js';
-import { storedValue } from './httpFailure.js';
+import { storedValue } from '../ui/kit/httpFailure.js';
 import { bindPinnedRoomDrag } from './chatListPins.js';
 import { showChatRoomCtxMenu } from './chatRoomMenu.js';
 import { chatsSelectMode, selectedChatRooms, toggleChatRoomSelection, updateChatsSelectBar } from './chatListEdit.js';

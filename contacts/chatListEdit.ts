@@ -1,8 +1,8 @@
 // Edit mode of the chat list: select rooms and leave them in one request.
-import { myPhone } from '../chat/sessionState.js';
+import { myPhone } from '../ui/model/session.js';
 import { currentRoom } from '../chat/roomView.js';
 import { roomsMatch } from '../protocol/roomNames.js';
-import { showAlert, showConfirm } from '../ui/dialogs.js';
+import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
 import { postLeave } from './roomsApi.js';
 import { _loadChats, chatListEl, renderChatsList, visibleChatRooms } from './chatList.js';
 import { closeChatPane } from './chatPane.js';

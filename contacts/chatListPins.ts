@@ -1,7 +1,7 @@
 // Pinning rooms and reordering the pinned rooms by dragging one onto another.
-import { myPhone } from '../chat/sessionState.js';
-import { showAlert } from '../ui/dialogs.js';
-import { reorderedPins, sortRoomsList } from './chatListRules.js';
+import { myPhone } from '../ui/model/session.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { reorderedPins, sortRoomsList } from '../ui/model/chatListRules.js';
 import { putPin, putPinOrder } from './roomsApi.js';
 import { _loadChats, chatListEl, chatsCache, renderChatsList, setChatsCache } from './chatList.js';
 

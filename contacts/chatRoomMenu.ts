@@ -1,7 +1,7 @@
 // The chat room menu (pin, select, leave) and the window-wide closing of the sidebar's menus.
-import { showConfirm } from '../ui/dialogs.js';
-import { leaveRoomConfirmMessage } from './roomKinds.js';
-import { buildContextMenu, type ContextMenu } from './contextMenus.js';
+import { showConfirm } from '../ui/kit/dialogs.js';
+import { leaveRoomConfirmMessage } from '../ui/model/roomKinds.js';
+import { buildContextMenu, type ContextMenu } from '../ui/kit/contextMenus.js';
 import { togglePinRoom } from './chatListPins.js';
 import { chatsSelectMode, leaveChatRooms, setChatsSelectMode } from './chatListEdit.js';
 import { friendMenuEl, friendMenuOpen, hideFriendCtxMenu } from './friendMenu.js';

@@ -1,6 +1,6 @@
 // The chats tab's frame: header with edit and create-room buttons, the search field, the list and the
 // edit bar at the bottom.
-import { button, el } from '../ui/dom.js';
+import { button, el } from '../ui/kit/dom.js';
 import { sidebarHeader } from './sidebarHeader.js';
 import { bindChatListEvents, chatsSearchQuery, setChatsSearchQuery } from './chatList.js';
 import { chatsSelectMode, deleteSelectedChatRooms, selectAllVisibleChatRooms, setChatsSelectMode } from './chatListEdit.js';

@@ -1,12 +1,12 @@
 // Adding and removing friends: the add-friend dialog with the user lookup, the add without a dialog
 // used by profile cards, and the removal with its confirmation.
-import { myPhone } from '../chat/sessionState.js';
+import { myPhone } from '../ui/model/session.js';
 import { typedPhoneNumber } from '../protocol/roomNames.js';
-import { showAlert, showConfirm } from '../ui/dialogs.js';
-import { buildModal, button, el } from '../ui/dom.js';
-import { forgetFriend, friendByPhone } from './peopleDirectory.js';
+import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
+import { buildModal, button, el } from '../ui/kit/dom.js';
+import { forgetFriend, friendByPhone } from '../ui/model/people.js';
 import { postAddFriend, postRemoveFriend, searchUser } from './friendsApi.js';
-import { errorText, failureText } from './httpFailure.js';
+import { errorText, failureText } from '../ui/kit/httpFailure.js';
 import { _loadFriends } from './friendsList.js';
 
 export let foundFriendPhone = '';

@@ -1,7 +1,7 @@
 // The friend menu: profile, a one-to-one chat, removal.
 import { joinRoom } from '../chat/roomView.js';
-import { formatPhoneDisplay, friendAvatarSrc, openFriendProfile, type FriendRecord } from './peopleDirectory.js';
-import { buildContextMenu, type ContextMenu } from './contextMenus.js';
+import { formatPhoneDisplay, friendAvatarSrc, openFriendProfile, type FriendRecord } from '../ui/model/people.js';
+import { buildContextMenu, type ContextMenu } from '../ui/kit/contextMenus.js';
 import { removeFriendByPhone } from './friendDialogs.js';
 import { hideChatRoomCtxMenu } from './chatRoomMenu.js';
 import { switchSidebarTab } from './sidebarTabs.js';

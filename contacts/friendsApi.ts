@@ -1,7 +1,7 @@
 // The friends resource: list, add and remove.
 import type { ApiUser } from '../protocol/httpApi.js';
-import { apiRequest, isOk, readJson } from '../chat/api.js';
-import type { FriendRecord } from './peopleDirectory.js';
+import { apiRequest, isOk, readJson } from '../ui/kit/api.js';
+import type { FriendRecord } from '../ui/model/people.js';
 
 /** The friends list, or null on an error status (a network failure rejects). */
 export async function fetchFriends(myPhone: string): Promise<FriendRecord[] | null> {

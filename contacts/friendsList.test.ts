@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMyProfile, setTcpConnected } from '../chat/sessionState.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { currentRoom } from '../chat/roomView.js';
-import { friendByNick, friendByPhone, friendsCache, setProfileCards } from './peopleDirectory.js';
+import { friendByNick, friendByPhone, friendsCache, setProfileCards } from '../ui/model/people.js';
 import { _loadFriends } from './friendsList.js';
 import { addFriendByPhone, foundFriendPhone, removeFriendByPhone } from './friendDialogs.js';
 import { friendCtxTarget, showFriendCtxMenu } from './friendMenu.js';
@@ -10,7 +10,7 @@ import { initSidebar, sidebarTab } from './sidebarTabs.js';
 import { loadPage, stubFetch, type FailingPaths, type RecordedRequest } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
-vi.mock('../ui/dialogs.js', () => ({
+vi.mock('../ui/kit/dialogs.js', () => ({
   showAlert: async (t: string) => { dialogs.alerts.push(t); },
   showConfirm: async (t: string) => { dialogs.confirms.push(t); return dialogs.answer; },
 }));

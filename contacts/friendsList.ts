@@ -1,14 +1,14 @@
 // The friends tab: my own row on top, then every friend in the server's order.
-import { myNick, myPhone, myProfilePic } from '../chat/sessionState.js';
-import { resolveProfilePicUrl } from '../chat/api.js';
+import { myNick, myPhone, myProfilePic } from '../ui/model/session.js';
+import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import {
   DEFAULT_AVATAR, formatPhoneDisplay, friendAvatarSrc, friendSubtitleHtml, openFriendProfile, openMyProfile,
   rememberFriend, setFriendsCache, type FriendRecord,
-} from './peopleDirectory.js';
-import { button, el } from '../ui/dom.js';
+} from '../ui/model/people.js';
+import { button, el } from '../ui/kit/dom.js';
 import { fetchFriends } from './friendsApi.js';
 import { sidebarHeader } from './sidebarHeader.js';
-import { storedValue } from './httpFailure.js';
+import { storedValue } from '../ui/kit/httpFailure.js';
 import { showFriendCtxMenu } from './friendMenu.js';
 import { openAddFriendModal } from './friendDialogs.js';
 

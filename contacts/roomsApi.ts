@@ -1,8 +1,8 @@
 // The room list and the pin, pin-order and leave calls. The three actions answer null on success and the
 // failure message otherwise.
-import { apiRequest, isOk, readJson } from '../chat/api.js';
-import type { RoomRow } from './chatListRules.js';
-import { errorText, failureText } from './httpFailure.js';
+import { apiRequest, isOk, readJson } from '../ui/kit/api.js';
+import type { RoomRow } from '../ui/model/chatListRules.js';
+import { errorText, failureText } from '../ui/kit/httpFailure.js';
 
 /** The room list, or null on an error status (a network failure rejects). */
 export async function fetchRooms(phone: string): Promise<RoomRow[] | null> {

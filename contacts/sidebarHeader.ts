@@ -1,5 +1,5 @@
 // The header the friends and chats tabs share: the tab's title and its group of buttons.
-import { el } from '../ui/dom.js';
+import { el } from '../ui/kit/dom.js';
 
 export function sidebarHeader(title: string, actionsClass: string, actions: HTMLElement[]): HTMLElement {
   const header = el('div', 'sidebar-header');

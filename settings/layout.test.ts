@@ -49,7 +49,7 @@ describe('layout widths', () => {
   });
 
   it('two saves 200 ms apart send one PUT 400 ms after the second', async () => {
-    const state = await import('../chat/sessionState.js');
+    const state = await import('../ui/model/session.js');
     state.setMyProfile({ phone: '010' });
     layout.applyLayoutWidths(300, 0);
     layout.scheduleSaveLayoutRemote();
@@ -67,7 +67,7 @@ describe('layout widths', () => {
   });
 
   it('loading applies the local widths, then the server values win', async () => {
-    const state = await import('../chat/sessionState.js');
+    const state = await import('../ui/model/session.js');
     state.setMyProfile({ phone: '010' });
     localStorage.setItem('sidebarWidth', '400');
     localStorage.setItem('chatWidth', 'x');
@@ -80,7 +80,7 @@ describe('layout widths', () => {
   });
 
   it('a failed server answer keeps the local widths', async () => {
-    const state = await import('../chat/sessionState.js');
+    const state = await import('../ui/model/session.js');
     state.setMyProfile({ phone: '010' });
     localStorage.setItem('sidebarWidth', '400');
     fetchMock.mockResolvedValue(new Response('nope', { status: 500 }));

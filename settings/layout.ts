@@ -1,8 +1,8 @@
 // The resizable columns: sidebar and chat widths, their limits, the splitter drag, and the two stores
 // (the local settings store at once, the server after a pause).
 import type { ApiUiSettings } from '../protocol/httpApi.js';
-import { apiJson, apiRequest } from '../chat/api.js';
-import { myPhone } from '../chat/sessionState.js';
+import { apiJson, apiRequest } from '../ui/kit/api.js';
+import { myPhone } from '../ui/model/session.js';
 
 export const GNB_WIDTH = 64;
 export const SPLITTER_WIDTH = 5;

@@ -1,6 +1,6 @@
 // The settings dialog over the chat screen: the running version and logout.
-import { hostBridge } from '../ui/hostBridge.js';
-import { buildModal, button, el } from '../ui/dom.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { buildModal, button, el } from '../ui/kit/dom.js';
 import { doLogout } from '../chat/session.js';
 
 function settingsDialog(): HTMLElement {

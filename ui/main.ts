@@ -1,6 +1,6 @@
 // The page's entry: recognise a stored login before the first paint, then wire every subsystem.
 import 'cropperjs/dist/cropper.css';
-import { hostBridge } from './hostBridge.js';
+import { hostBridge } from './kit/hostBridge.js';
 import { markSessionRestore, startSession, submitLogin } from '../chat/session.js';
 import { initProfilePicture } from '../chat/profilePicture.js';
 import { dispatchFrame } from '../chat/dispatch.js';

@@ -1,8 +1,8 @@
 // What kind a room is and what the user may do with it, from its name and the details known for it.
 // The rules only read; the room header, the chat list's menu and the room dialogs all ask them.
-import { GENERAL_ROOM } from '../protocol/roomNames.js';
-import { myPhone } from '../chat/sessionState.js';
-import { headerRoomName } from '../chat/roomHeader.js';
+import { GENERAL_ROOM } from '../../protocol/roomNames.js';
+import { myPhone } from './session.js';
+import { headerRoomName } from '../../chat/roomHeader.js';
 
 /**
  * What is known of a room: the open room's record in the room view, or the details a chat-list row

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setMyProfile } from '../chat/sessionState.js';
+import { setMyProfile } from './session.js';
 import {
   canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom, leaveRoomConfirmMessage, type RoomDetails,
 } from './roomKinds.js';

@@ -1,7 +1,7 @@
 // The client's side of the server's HTTP API: the API base, the request conventions, the file store's
 // two uploaders, profile picture addresses, the profile update and the user lookup.
-import type { ApiFileCreated, ApiUser, ApiUsers } from '../protocol/httpApi.js';
-import { moravelConfig } from '../ui/hostBridge.js';
+import type { ApiFileCreated, ApiUser, ApiUsers } from '../../protocol/httpApi.js';
+import { moravelConfig } from './hostBridge.js';
 
 const config = moravelConfig();
 

@@ -1,6 +1,6 @@
 // The page's view of the host: the bridge the host installs before any UI code runs, and the
 // connection settings it passes alongside. Both are absent when the page is opened outside the app.
-import type { HostBridge, MoravelConfig } from '../protocol/hostBridge.js';
+import type { HostBridge, MoravelConfig } from '../../protocol/hostBridge.js';
 
 declare global {
   interface Window {

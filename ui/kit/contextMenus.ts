@@ -1,7 +1,7 @@
 // The sidebar's two context menus (friend and chat room) share one look and the window-wide closing:
 // a click outside hides a menu, Escape hides both and leaves edit mode.
-import { button, el } from '../ui/dom.js';
-import { measuredSize, placeAtPointer, windowSize, type Size } from '../chat/menuPlacement.js';
+import { button, el } from './dom.js';
+import { measuredSize, placeAtPointer, windowSize, type Size } from './menuPlacement.js';
 
 export interface ContextMenu {
   el: HTMLElement;

@@ -1,11 +1,11 @@
 // The UI's memory of the people it has met: friends from the friends list and the one-to-one peers of the
 // chat list. It answers who a sender is, which picture shows a person, how a phone number is written and
 // which room names denote the same room. Everything lives in memory and starts empty after a reload.
-import { canonicalDm as canonicalDmFor, dmOtherParty, dmRoomName, roomsMatch as namesMatch } from '../protocol/roomNames.js';
-import { myPhone } from '../chat/sessionState.js';
-import { resolveProfilePicUrl, type UserRecord } from '../chat/api.js';
-import { currentRoom } from '../chat/roomView.js';
-import { isMySender } from '../chat/ownSender.js';
+import { canonicalDm as canonicalDmFor, dmOtherParty, dmRoomName, roomsMatch as namesMatch } from '../../protocol/roomNames.js';
+import { myPhone } from './session.js';
+import { resolveProfilePicUrl, type UserRecord } from '../kit/api.js';
+import { currentRoom } from '../../chat/roomView.js';
+import { isMySender } from './session.js';
 
 /** A friend record as the server lists it (a user record), or a chat-list peer row in its place. */
 export interface FriendRecord extends Partial<UserRecord> {

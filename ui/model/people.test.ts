@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMyProfile } from '../chat/sessionState.js';
+import { setMyProfile } from './session.js';
 import {
   DEFAULT_AVATAR, avatarUrlForPeer, buildSenderProfile, canonicalDm, findFriendBySender, formatPhoneDisplay, friendByNick,
   friendByPhone, friendSubtitleHtml, isKnownFriendPhone, isSelfChatRoom, profileByNick, profileByPhone, rememberFriend,
   roomsMatch, selfChatRoom, setFriendsCache, forgetFriend, openProfileForSender, setProfileCards,
-} from './peopleDirectory.js';
-import { CALENDAR_API } from '../chat/api.js';
+} from './people.js';
+import { CALENDAR_API } from '../kit/api.js';
 
 const ME = '01012345678';
 
