@@ -11,6 +11,9 @@ function host(overrides: Partial<BridgeHostDeps> = {}) {
     openExternal: async () => ({ ok: true }),
     getOpenAtLogin: async () => ({ ok: true, openAtLogin: false, supported: false, packaged: false, platform: 'linux' }),
     setOpenAtLogin: vi.fn(async (v: boolean) => ({ ok: true, openAtLogin: v, supported: false, packaged: false, platform: 'linux' })),
+    openAttachment: vi.fn(async () => ({ ok: true, mode: 'system', path: '/tmp/x' })),
+    saveFileAs: vi.fn(async () => ({ ok: false, canceled: true })),
+    copyImageToClipboard: vi.fn(async () => ({ ok: true })),
     ...overrides,
   };
   return { deps, call: createBridgeHost(deps) };
@@ -50,6 +53,16 @@ describe('the host side of the bridge', () => {
     await call('setOpenAtLogin', ['yes']);
     await call('setOpenAtLogin', []);
     expect(vi.mocked(deps.setOpenAtLogin).mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('passes openAttachment\'s preferPreview on as a boolean, false without options', async () => {
+    const { deps, call } = host();
+    await call('openAttachment', ['http://h/f', 'a.pdf']);
+    await call('openAttachment', ['http://h/f', 'a.pdf', { preferPreview: 1 }]);
+    await call('openAttachment', ['http://h/f', 'a.pdf', null]);
+    expect(vi.mocked(deps.openAttachment).mock.calls.map((c) => c[2])).toEqual([
+      { preferPreview: false }, { preferPreview: true }, { preferPreview: false },
+    ]);
   });
 
   it('answers the connection state and refuses names that are no operation', async () => {

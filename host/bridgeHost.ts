@@ -1,6 +1,8 @@
 // The host side of the HostBridge: each operation the main window's page may call, with its answer.
 // Arguments come from the page, so they are checked before anything reaches the socket or the system.
-import type { ConnectionState, OpenAtLoginState, SendResult, SimpleResult, NotificationRequest } from '../protocol/hostBridge.js';
+import type {
+  AttachmentResult, ConnectionState, OpenAtLoginState, SaveResult, SendResult, SimpleResult, NotificationRequest,
+} from '../protocol/hostBridge.js';
 import { logError } from './log.js';
 
 export interface BridgeHostDeps {
@@ -12,6 +14,9 @@ export interface BridgeHostDeps {
   openExternal(url: unknown): Promise<SimpleResult>;
   getOpenAtLogin(): Promise<OpenAtLoginState>;
   setOpenAtLogin(wanted: boolean): Promise<OpenAtLoginState>;
+  openAttachment(url: unknown, fileName: unknown, options: { preferPreview: boolean }): Promise<AttachmentResult>;
+  saveFileAs(url: unknown, suggestedName: unknown): Promise<SaveResult>;
+  copyImageToClipboard(url: unknown): Promise<SimpleResult>;
 }
 
 interface FrameArgument {
@@ -51,6 +56,11 @@ export function createBridgeHost(deps: BridgeHostDeps): (operation: string, args
     openExternal: ([url]) => deps.openExternal(url),
     getOpenAtLogin: () => deps.getOpenAtLogin(),
     setOpenAtLogin: ([wanted]) => deps.setOpenAtLogin(Boolean(wanted)),
+    openAttachment: ([url, fileName, options]) => deps.openAttachment(url, fileName, {
+      preferPreview: Boolean((options as { preferPreview?: unknown } | null | undefined)?.preferPreview),
+    }),
+    saveFileAs: ([url, name]) => deps.saveFileAs(url, name),
+    copyImageToClipboard: ([url]) => deps.copyImageToClipboard(url),
   };
   return async (operation, args) => {
     const run = Object.hasOwn(operations, operation) ? operations[operation] : undefined;

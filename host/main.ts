@@ -18,6 +18,12 @@ import { createNotifySendNotifier } from './platform/notifySend.js';
 import { createLoginItems, removeLegacyStartupShortcut } from './platform/loginItems.js';
 import { openWithSystem } from './platform/openExternal.js';
 import { createYadTray } from './platform/yadTray.js';
+import { createAttachments } from './attachments/attachments.js';
+import { pictureToPng } from './attachments/pictureToPng.js';
+import { createFileOpener } from './platform/openFile.js';
+import { createImageClipboard } from './platform/imageClipboard.js';
+import { runCommand } from './platform/runCommand.js';
+import { createSaveDialog } from './platform/saveDialog.js';
 import type { MoravelConfig } from '../protocol/hostBridge.js';
 
 installLastResortLogging();
@@ -94,6 +100,15 @@ const shell = createShell({
   },
 });
 
+const attachments = createAttachments({
+  previews: engine,
+  openFile: createFileOpener(runCommand),
+  saveDialog: createSaveDialog({ run: runCommand }),
+  clipboard: createImageClipboard({ run: runCommand }),
+  toPng: pictureToPng,
+  iconPath: appIconPath,
+});
+
 const bridge = createBridgeHost({
   sendFrame: (type, fields) => chat.sendFrame(type, fields),
   sendFrameWithResult: (type, fields) => chat.sendFrameWithResult(type, fields),
@@ -103,6 +118,9 @@ const bridge = createBridgeHost({
   openExternal: (url) => shell.openExternal(url),
   getOpenAtLogin: () => getOpenAtLogin(loginDeps),
   setOpenAtLogin: (wanted) => setOpenAtLogin(loginDeps, wanted),
+  openAttachment: (url, fileName, options) => attachments.openAttachment(url, fileName, options),
+  saveFileAs: (url, name) => attachments.saveFileAs(url, name),
+  copyImageToClipboard: (url) => attachments.copyImageToClipboard(url),
 });
 
 const chat = createChatConnection({

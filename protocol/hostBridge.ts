@@ -59,10 +59,10 @@ export interface HostBridge {
   openExternal(url: string): Promise<SimpleResult>;
   getOpenAtLogin(): Promise<OpenAtLoginState>;
   setOpenAtLogin(wanted: boolean): Promise<OpenAtLoginState>;
-  // Joined by the attachment and update work; optional until then, and the UI checks before use.
-  saveFileAs?(url: string, suggestedName: string): Promise<SaveResult>;
-  openAttachment?(url: string, fileName: string, options?: { preferPreview?: boolean }): Promise<AttachmentResult>;
-  copyImageToClipboard?(url: string): Promise<SimpleResult>;
+  saveFileAs(url: string, suggestedName: string): Promise<SaveResult>;
+  openAttachment(url: string, fileName: string, options?: { preferPreview?: boolean }): Promise<AttachmentResult>;
+  copyImageToClipboard(url: string): Promise<SimpleResult>;
+  // Joined by the update work; optional until then, and the UI checks before use.
   getAppVersion?(): Promise<string>;
   checkForUpdate?(): Promise<UpdateAnswer>;
   startUpdate?(): Promise<UpdateAnswer>;

@@ -32,9 +32,9 @@ export const SYSTEM_PARTS = [
     debian: 'fonts-noto-color-emoji',
     present: (p) => p.fonts(':').some((f) => /Color Emoji/i.test(f)),
   },
-  { name: 'yad (the tray icon)', when: 'start', required: false, debian: 'yad', present: (p) => p.hasCommand('yad') },
+  { name: 'yad (the tray icon and the save dialog)', when: 'start', required: false, debian: 'yad', present: (p) => p.hasCommand('yad') },
   { name: 'notify-send (desktop notifications)', when: 'start', required: false, debian: 'libnotify-bin', present: (p) => p.hasCommand('notify-send') },
   { name: 'Xvfb (windowed tests)', when: 'test', required: true, debian: 'xvfb', present: (p) => p.hasCommand('Xvfb') && p.hasCommand('xvfb-run') },
   { name: 'nftables (network fault tests)', when: 'test', required: true, debian: 'nftables', present: (p) => p.hasCommand('nft') },
-  { name: 'xclip (clipboard tests)', when: 'test', required: true, debian: 'xclip', present: (p) => p.hasCommand('xclip') },
+  { name: 'xclip (pictures on the clipboard under X11; its tests)', when: 'test', required: true, debian: 'xclip', present: (p) => p.hasCommand('xclip') },
 ];

@@ -10,7 +10,10 @@ import { logError, logInfo } from '../log.js';
 import { BRIDGE_BINDING, PUSH_FUNCTION, SHELL_BINDING, installPageBridge } from './pageBridge.js';
 import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest } from './uiFiles.js';
 import { interceptUiOrigin } from './uiInterception.js';
-import type { MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, WindowEngine } from './types.js';
+import { openPreviewPage } from './previewPage.js';
+import type {
+  MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, PreviewWindowFactory, WindowEngine,
+} from './types.js';
 
 export interface ChromiumEngineSettings {
   executablePath: string;
@@ -73,12 +76,15 @@ function isRootUser(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEngine & { notifier: Notifier } {
+export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEngine & PreviewWindowFactory & { notifier: Notifier } {
   let context: BrowserContext | null = null;
   let mainPage: Page | null = null;
   let nextNotificationId = 1;
   let iconHref: string | null = null;
   const notificationClicks = new Map<number, () => void>();
+  // Preview windows the host is opening right now: their pages are expected, every other page is not.
+  let previewsOpening = 0;
+  const previewPages = new Set<Page>();
 
   async function launch(options: MainWindowOptions): Promise<BrowserContext> {
     offerNoTranslation(settings.profileDir);
@@ -104,7 +110,12 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     ]);
     // Pages the UI did not ask for (a popup slipping past the page's own guard) are closed at once.
     ctx.on('page', (page) => {
-      if (page !== mainPage && mainPage !== null && !isDevToolsPage(page)) void page.close().catch(() => {});
+      if (previewsOpening > 0 && !previewPages.has(page)) {
+        previewPages.add(page);
+        page.once('close', () => previewPages.delete(page));
+        return;
+      }
+      if (page !== mainPage && mainPage !== null && !isDevToolsPage(page) && !previewPages.has(page)) void page.close().catch(() => {});
     });
     ctx.on('close', () => {
       if (context === ctx) context = null;
@@ -288,6 +299,20 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
   return {
     createMainWindow,
     notifier,
+    async openPreviewWindow(options) {
+      const ctx = context;
+      if (!ctx) throw new Error('the window engine is not running');
+      previewsOpening++;
+      let page: Page;
+      try {
+        page = await ctx.newPage();
+      } finally {
+        previewsOpening--;
+      }
+      previewPages.add(page);
+      page.once('close', () => previewPages.delete(page));
+      return openPreviewPage(ctx, page, options);
+    },
     async close() {
       const ctx = context;
       context = null;

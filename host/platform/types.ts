@@ -77,3 +77,42 @@ export interface LoginItems {
 
 /** Hands an address to the operating system's default handler; rejects when that fails. */
 export type ExternalOpener = (url: string) => Promise<void>;
+
+export interface SaveDialogOptions {
+  title: string;
+  /** The file name the dialog starts with. */
+  suggestedName: string;
+}
+
+/** The system's save dialog: the chosen path, or null when the user cancelled. Rejects when no dialog
+ *  could be shown. New folders may be made in it and it asks before replacing an existing file. */
+export type SaveDialog = (options: SaveDialogOptions) => Promise<string | null>;
+
+/** Puts a PNG picture on the system clipboard as an image; rejects when that fails. */
+export type ImageClipboard = (png: Buffer) => Promise<void>;
+
+/** Opens a local file with its default application; resolves once the opener reported success. */
+export type FileOpener = (path: string) => Promise<void>;
+
+export interface PreviewWindowOptions {
+  /** A file:// address of a downloaded file, or the http(s) address itself. */
+  url: string;
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  iconPath: string | null;
+  /** Called once when the window is gone. */
+  onClosed(): void;
+}
+
+export interface PreviewWindow {
+  close(): Promise<void>;
+}
+
+/** Windows of the engine for one file each, with no bridge, no navigation away, no new windows and no
+ *  page scripts (the engine's own viewers, such as its PDF viewer, still run). */
+export interface PreviewWindowFactory {
+  openPreviewWindow(options: PreviewWindowOptions): Promise<PreviewWindow>;
+}
