@@ -28,8 +28,8 @@ export function fileRoutes(files: FileStore, feedDir: string): Route[] {
     },
     {
       method: 'POST', path: /^\/v1\/files\/([^/]+)\/complete$/,
-      handle({ res, params }) {
-        files.complete(params[0]!);
+      async handle({ res, params }) {
+        await files.complete(params[0]!);
         sendJson(res, 200, { ok: true, id: params[0]! } satisfies ApiFileCompleted);
       },
     },
@@ -37,6 +37,12 @@ export function fileRoutes(files: FileStore, feedDir: string): Route[] {
       method: ['GET', 'HEAD'], path: /^\/v1\/files\/([^/]+)$/,
       async handle({ req, res, params }) {
         await files.serve(params[0]!, req, res, {});
+      },
+    },
+    {
+      method: ['GET', 'HEAD'], path: /^\/v1\/files\/([^/]+)\/thumb$/,
+      async handle({ req, res, params }) {
+        await files.serveThumbnail(params[0]!, req, res);
       },
     },
     {

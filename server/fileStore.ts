@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { HttpError } from './httpKit.js';
 import type { ChatStore, FileRow } from './store.js';
+import { isPictureFile, makeThumbnail, THUMB_CONTENT_TYPE } from './thumbnails.js';
 
 const FILE_ID = /^[A-Za-z0-9_-]{22}$/;
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -16,14 +17,37 @@ const MIME = /^[A-Za-z0-9][\w.+-]{0,63}\/[\w.+-]{1,100}$/;
 export interface FileStore {
   create(meta: { name: string; size: number; contentType: string }): Promise<FileRow>;
   writeChunk(id: string, index: number, body: IncomingMessage): Promise<void>;
-  complete(id: string): void;
+  /** Marks the file complete once every chunk is in, and makes its thumbnail when it is a picture. */
+  complete(id: string): Promise<void>;
   serve(id: string, req: IncomingMessage, res: ServerResponse, extraHeaders: Record<string, string>): Promise<void>;
+  /** The picture's thumbnail; 404 for a file that has none (no picture, or one that cannot be read). */
+  serveThumbnail(id: string, req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
 export const chunkCount = (f: Pick<FileRow, 'size' | 'chunkSize'>): number => Math.max(1, Math.ceil(f.size / f.chunkSize));
 
 export function createFileStore(store: ChatStore, dir: string, chunkSize: number, maxFileBytes: number): FileStore {
   const pathOf = (id: string): string => join(dir, id);
+  const thumbOf = (id: string): string => join(dir, `${id}.thumb`);
+  // One making per file at a time; files that have no thumbnail are remembered until the server restarts.
+  const making = new Map<string, Promise<boolean>>();
+  const without = new Set<string>();
+
+  function ensureThumbnail(file: FileRow): Promise<boolean> {
+    if (without.has(file.id) || !isPictureFile(file.contentType, file.name)) return Promise.resolve(false);
+    let made = making.get(file.id);
+    if (!made) {
+      made = fileSize(thumbOf(file.id))
+        .then((size) => size !== null || makeThumbnail(pathOf(file.id), thumbOf(file.id)))
+        .then((ok) => {
+          if (!ok) without.add(file.id);
+          return ok;
+        })
+        .finally(() => making.delete(file.id));
+      making.set(file.id, made);
+    }
+    return made;
+  }
   const known = (id: string): FileRow => {
     const file = FILE_ID.test(id) ? store.getFile(id) : undefined;
     if (!file) throw new HttpError(404, '파일을 찾을 수 없습니다.');
@@ -88,7 +112,7 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
       store.recordChunk(id, index, written);
     },
 
-    complete(id) {
+    async complete(id) {
       const file = known(id);
       if (file.complete) return;
       const totals = store.chunkTotals(id);
@@ -96,6 +120,8 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
       const whole = file.size === 0 ? totals.bytes === 0 : totals.count === chunkCount(file) && totals.bytes === file.size;
       if (!whole) throw new HttpError(400, '아직 받지 못한 조각이 있습니다.');
       store.completeFile(id);
+      // Made before the upload is answered, so the message that follows finds its thumbnail.
+      await ensureThumbnail(file);
     },
 
     async serve(id, req, res, extraHeaders) {
@@ -108,6 +134,18 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
         'Cache-Control': 'private, max-age=31536000, immutable',
         // An uploaded page opened from here must not run scripts in the API's origin.
         'Content-Security-Policy': 'sandbox',
+        'X-Content-Type-Options': 'nosniff',
+      });
+    },
+
+    async serveThumbnail(id, req, res) {
+      const file = known(id);
+      if (!file.complete || !(await ensureThumbnail(file))) throw new HttpError(404, '미리보기 그림이 없습니다.');
+      const size = await fileSize(thumbOf(id));
+      if (size === null) throw new HttpError(404, '미리보기 그림이 없습니다.');
+      await sendFileBytes(req, res, thumbOf(id), size, {
+        'Content-Type': THUMB_CONTENT_TYPE,
+        'Cache-Control': 'private, max-age=31536000, immutable',
         'X-Content-Type-Options': 'nosniff',
       });
     },
