@@ -99,6 +99,8 @@ export interface ApiSearchResult extends ApiHistoryMessage { room_name: string }
 export interface ApiSearch { query: string; results: ApiSearchResult[]; has_more: boolean }
 
 export interface ApiPosted { ok: true; room_name: string; id: string; created_at: string }
+/** POST /v1/messages with a calendar reminder the room already has: nothing is relayed. */
+export interface ApiReminderAlreadyPosted { ok: true; room_name: string; id: string; already_posted: true }
 /** GET or POST /v1/send. */
 export interface ApiSent { ok: true; room_name: string; id: string; sender: string }
 
@@ -123,3 +125,27 @@ export interface ApiFileCreated { id: string; chunk_size: number; name: string; 
 export interface ApiFileCompleted { ok: true; id: string }
 
 export interface ApiOk { ok: true }
+
+// Calendar. Every calendar answer carries `ok`; a refusal is `ok` false with a Korean `message`.
+export interface ApiCalendarRefusal { ok: false; message: string }
+export interface ApiCalendarStatus { ok: true; connected: boolean; email: string; share_enabled: boolean }
+/** An event as the calendar endpoints answer it; room calendars add the owner. */
+export interface ApiCalendarEvent {
+  id: string;
+  title: string;
+  description: string;
+  start: string;
+  end: string;
+  all_day: boolean;
+  html_link?: string;
+  owner_phone?: string;
+  owner_name?: string;
+}
+export interface ApiCalendarEvents { ok: true; events: ApiCalendarEvent[] }
+export interface ApiCalendarParticipant { phone: string; name: string; included: boolean; cal_share_enabled: boolean }
+export interface ApiCalendarRoomEvents { ok: true; room_name: string; events: ApiCalendarEvent[]; participants: ApiCalendarParticipant[] }
+export interface ApiHoliday { date: string; name: string }
+export interface ApiHolidays { ok: true; year: number; holidays: ApiHoliday[] }
+export interface ApiCalendarEventSaved { ok: true; event: ApiCalendarEvent }
+export interface ApiCalendarShareSaved { ok: true; share_enabled: boolean }
+export interface ApiRoomCalendarShareSaved { ok: true; room_name: string; cal_share_enabled: boolean }

@@ -3,13 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { dmOtherParty, GENERAL_ROOM } from '../protocol/roomNames.js';
 import { actingPhone, HttpError, sendJson, text, textList, type Route } from './httpKit.js';
+import type { ReminderGate } from './calendarReminders.js';
 import type { Messaging } from './messaging.js';
 import { invitedNotice, leftNotice, renamedNotice } from '../protocol/roomNotices.js';
 import type { ResolvedOptions } from './options.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MediaRow, RoomListRow, RoomRow } from './store.js';
 import type {
-  ApiMediaItem, ApiMedia, ApiMediaKind, ApiMember, ApiMembers, ApiOk, ApiPinned, ApiPosted, ApiRoom, ApiRoomCreated,
+  ApiMediaItem, ApiMedia, ApiMediaKind, ApiMember, ApiMembers, ApiOk, ApiPinned, ApiPosted, ApiReminderAlreadyPosted, ApiRoom, ApiRoomCreated,
   ApiRoomInvited, ApiRoomRenamed, ApiRoomsLeft,
 } from '../protocol/httpApi.js';
 
@@ -27,7 +28,7 @@ export function mediaKind(m: Pick<MediaRow, 'contentType' | 'fileName'>): ApiMed
 
 const isSelf = (room: RoomRow, phone: string): boolean => room.kind === 'dm' && room.name === `dm:${phone}:${phone}`;
 
-export function roomRoutes(store: ChatStore, messaging: Messaging, options: ResolvedOptions): Route[] {
+export function roomRoutes(store: ChatStore, messaging: Messaging, options: ResolvedOptions, reminders: ReminderGate): Route[] {
   const registered = (phone: string): void => {
     if (!store.getUser(phone)) throw new HttpError(403, '등록되지 않은 사용자입니다.');
   };
@@ -254,7 +255,19 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         if (!message.trim()) throw new HttpError(400, 'text가 필요합니다.');
         if (message.length > MAX_TEXT) throw new HttpError(413, 'text가 너무 깁니다.');
         const room = memberRoom(phone, b.room, true);
-        const posted = messaging.postChat(room.name, { phone }, message);
+        // Every member's client may post the same calendar reminder; the room gets the first only.
+        const reminder = reminders.claim(room.name, message);
+        if (reminder && 'duplicateOf' in reminder) {
+          return sendJson(res, 200, { ok: true, room_name: room.name, id: reminder.duplicateOf, already_posted: true } satisfies ApiReminderAlreadyPosted);
+        }
+        let posted;
+        try {
+          posted = messaging.postChat(room.name, { phone }, message);
+        } catch (err) {
+          if (reminder) reminders.release(room.name, reminder.claimed);
+          throw err;
+        }
+        if (reminder) reminders.posted(room.name, reminder.claimed, String(posted.id));
         sendJson(res, 200, { ok: true, room_name: room.name, id: String(posted.id), created_at: posted.createdAt } satisfies ApiPosted);
       },
     },

@@ -1,6 +1,8 @@
 // Every route of the HTTP API in one table.
 import { fileRoutes } from './apiFiles.js';
 import { historyRoutes } from './apiHistory.js';
+import { calendarRoutes, type CalendarDeps } from './calendarRoutes.js';
+import type { ReminderGate } from './calendarReminders.js';
 import { peopleRoutes } from './apiPeople.js';
 import { roomRoutes } from './apiRooms.js';
 import { sendRoutes } from './apiSend.js';
@@ -12,13 +14,15 @@ import type { ChatStore } from './store.js';
 
 export function createApiRoutes(deps: {
   store: ChatStore; messaging: Messaging; files: FileStore; feedDir: string; options: ResolvedOptions;
+  calendar: Omit<CalendarDeps, 'chat' | 'options'>; reminders: ReminderGate;
 }): Route[] {
   const { store, messaging, files, feedDir, options } = deps;
   return [
     ...peopleRoutes(store, options),
-    ...roomRoutes(store, messaging, options),
+    ...roomRoutes(store, messaging, options, deps.reminders),
     ...historyRoutes(store, options),
     ...sendRoutes(store, messaging, options),
     ...fileRoutes(files, feedDir),
+    ...calendarRoutes({ chat: store, options, ...deps.calendar }),
   ];
 }

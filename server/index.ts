@@ -5,6 +5,10 @@ import { once } from 'node:events';
 import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import { createApiRoutes } from './apiRoutes.js';
+import { createBuiltinProvider } from './calendarBuiltin.js';
+import { createGoogleProvider, GOOGLE_DEFAULTS } from './calendarGoogle.js';
+import { createReminderGate } from './calendarReminders.js';
+import { openCalendarStore } from './calendarStore.js';
 import { createCallRelay } from './calls.js';
 import { createChatSocketServer } from './chatSocket.js';
 import { createFileStore } from './fileStore.js';
@@ -13,6 +17,7 @@ import { createHub } from './hub.js';
 import { createMessaging } from './messaging.js';
 import { resolveOptions, type ServerOptions } from './options.js';
 import { openSqliteStore } from './sqliteStore.js';
+import { createTokenSeal, loadSealKey } from './tokenSeal.js';
 
 export type { ServerOptions } from './options.js';
 
@@ -43,7 +48,14 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   const calls = createCallRelay({ store, hub, messaging, ringTimeoutMs: options.ringTimeoutMs, graceMs: options.callGraceMs });
   const files = createFileStore(store, join(options.dataDir, 'files'), options.chunkSize, options.maxFileBytes);
   const chat = createChatSocketServer({ store, hub, messaging, calls, options });
-  const http = createHttpServer(createApiRoutes({ store, messaging, files, feedDir, options }), options);
+  const cal = openCalendarStore(join(options.dataDir, 'calendar.db'));
+  const seal = createTokenSeal(loadSealKey(options.calendarTokenKey, join(options.dataDir, 'calendar.key')));
+  const provider = options.google
+    ? createGoogleProvider({ ...GOOGLE_DEFAULTS, ...options.google }, cal, seal)
+    : createBuiltinProvider(cal);
+  const http = createHttpServer(createApiRoutes({
+    store, messaging, files, feedDir, options, calendar: { cal, provider }, reminders: createReminderGate(cal),
+  }), options);
 
   const sockets = new Set<import('node:net').Socket>();
   chat.on('connection', (s) => {
@@ -60,6 +72,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
     chat.close();
     http.close();
     store.close();
+    cal.close();
     throw err;
   }
   options.log(`Moravel server: chat ${options.host}:${port}, HTTP ${options.host}:${httpPort}, data ${options.dataDir}`);
@@ -79,6 +92,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
         await stopped;
         // Every message relayed so far has been committed; closing checkpoints the WAL into the database.
         store.close();
+        cal.close();
       })();
       return closing;
     },

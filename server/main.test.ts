@@ -16,6 +16,15 @@ describe('command line', () => {
     expect(o).toMatchObject({ host: '0.0.0.0', port: 9100, httpPort: 9101, dataDir: '/srv/m', historyLimit: 50, allowList: ['010', '011'] });
   });
 
+  it('takes Google Calendar settings from flags and its secret only from the environment', () => {
+    const flags = ['--google-client-id', 'cid', '--google-redirect-uri', 'https://m.example/v1/calendar/oauth/callback'];
+    expect(() => parseServerArgs(flags, {})).toThrow(/MORAVEL_GOOGLE_CLIENT_SECRET/);
+    expect(parseServerArgs(flags, { MORAVEL_GOOGLE_CLIENT_SECRET: 's', MORAVEL_CALENDAR_TOKEN_KEY: 'k' })).toMatchObject({
+      google: { clientId: 'cid', clientSecret: 's', redirectUri: 'https://m.example/v1/calendar/oauth/callback' },
+      calendarTokenKey: 'k',
+    });
+  });
+
   it.each([['--port', 'x'], ['--port', '70000'], ['--bogus', '1']])('refuses %s %s', (flag, value) => {
     expect(() => parseServerArgs([flag, value])).toThrow();
   });

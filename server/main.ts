@@ -1,9 +1,10 @@
 // `npm run server -- --host 127.0.0.1 --port 9000 --http-port 9001 --data DIR [--history 200]
-// [--allow PHONE,PHONE]`: runs the companion server alone until SIGINT or SIGTERM.
+// [--allow PHONE,PHONE] [--google-client-id ID --google-redirect-uri URL]` (secrets in the environment:
+// MORAVEL_GOOGLE_CLIENT_SECRET, MORAVEL_CALENDAR_TOKEN_KEY): runs the companion server alone until SIGINT or SIGTERM.
 import { parseArgs } from 'node:util';
 import { startServer, type ServerOptions } from './index.js';
 
-export function parseServerArgs(argv: readonly string[]): ServerOptions {
+export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ServerOptions {
   const { values } = parseArgs({
     args: [...argv],
     options: {
@@ -14,6 +15,8 @@ export function parseServerArgs(argv: readonly string[]): ServerOptions {
       history: { type: 'string' },
       allow: { type: 'string' },
       'max-frame-bytes': { type: 'string' },
+      'google-client-id': { type: 'string' },
+      'google-redirect-uri': { type: 'string' },
     },
     strict: true,
   });
@@ -35,13 +38,21 @@ export function parseServerArgs(argv: readonly string[]): ServerOptions {
   const maxFrame = int('max-frame-bytes', values['max-frame-bytes'], 0xffffffff);
   if (maxFrame !== undefined) options.maxFrameBytes = maxFrame;
   if (values.allow !== undefined) options.allowList = values.allow.split(',').map((p) => p.trim()).filter(Boolean);
+  // Secrets come from the environment, not the command line, where any user could read them.
+  if (env.MORAVEL_CALENDAR_TOKEN_KEY) options.calendarTokenKey = env.MORAVEL_CALENDAR_TOKEN_KEY;
+  if (values['google-client-id']) {
+    const redirectUri = values['google-redirect-uri'];
+    const clientSecret = env.MORAVEL_GOOGLE_CLIENT_SECRET ?? '';
+    if (!redirectUri || !clientSecret) throw new Error('--google-client-id needs --google-redirect-uri and MORAVEL_GOOGLE_CLIENT_SECRET');
+    options.google = { clientId: values['google-client-id'], clientSecret, redirectUri };
+  }
   return options;
 }
 
 async function main(): Promise<void> {
   let options: ServerOptions;
   try {
-    options = parseServerArgs(process.argv.slice(2));
+    options = parseServerArgs(process.argv.slice(2), process.env);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(2);

@@ -29,9 +29,26 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Lines of the server's log; silent when absent. */
   log?: (line: string) => void;
+  /** Key (32 bytes, base64) that seals calendar credentials; absent: a key file in the data folder. */
+  calendarTokenKey?: string;
+  /** Google Calendar as the calendar provider; absent: the built-in calendar. */
+  google?: GoogleOptions;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'allowList' | 'log'>> & {
+export interface GoogleOptions {
+  clientId: string;
+  clientSecret: string;
+  /** The address Google sends the browser back to: this server's "/v1/calendar/oauth/callback". */
+  redirectUri: string;
+  /** Endpoints, for a stand-in; Google's own by default. */
+  authUrl?: string;
+  tokenUrl?: string;
+  revokeUrl?: string;
+  apiRoot?: string;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'allowList' | 'log' | 'google'>> & {
+  google: GoogleOptions | null;
   allowList: ReadonlySet<string> | null;
   log: (line: string) => void;
 };
@@ -62,5 +79,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     callGraceMs: o.callGraceMs ?? 30_000,
     corsOrigins: o.corsOrigins ?? [],
     log: o.log ?? (() => {}),
+    calendarTokenKey: o.calendarTokenKey ?? '',
+    google: o.google?.clientId ? o.google : null,
   };
 }
