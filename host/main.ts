@@ -25,6 +25,7 @@ import { createImageClipboard } from './platform/imageClipboard.js';
 import { runCommand } from './platform/runCommand.js';
 import { createSaveDialog } from './platform/saveDialog.js';
 import type { MoravelConfig } from '../protocol/hostBridge.js';
+import { lunarConverterScript } from './lunarConverter.js';
 
 installLastResortLogging();
 
@@ -89,6 +90,7 @@ const shell = createShell({
     minHeight: 520,
     iconPath: appIconPath,
     pageConfig: { ...pageConfig },
+    pageScripts: [lunarConverterScript()].filter((s): s is string => s !== null),
   },
   trayIconPath: trayIconPath(assetsDir),
   handleBridgeCall: (op, args) => bridge(op, args),

@@ -52,7 +52,7 @@ function fakePlatform(overrides: Partial<ShellDeps> = {}) {
     },
     notifier: { show: async (options) => void notifications.push(options) },
     openExternal: async (url) => void opened.push(url),
-    windowOptions: { title: 'Moravel', width: 980, height: 720, minWidth: 720, minHeight: 520, iconPath: null, pageConfig: {} },
+    windowOptions: { title: 'Moravel', width: 980, height: 720, minWidth: 720, minHeight: 520, iconPath: null, pageConfig: {}, pageScripts: [] },
     trayIconPath: null,
     handleBridgeCall: async () => undefined,
     closeChatForQuit: () => {},

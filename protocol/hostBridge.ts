@@ -50,6 +50,11 @@ export interface UpdateState {
 export interface UpdateAnswer extends UpdateState { ok: boolean; mode?: string; error?: string }
 export interface SettingsRequest { checkUpdate?: true }
 
+/** A Korean lunisolar date: month 1 to 12, `leapMonth` for an intercalary month. */
+export interface LunarDate { year: number; month: number; day: number; leapMonth: boolean }
+/** The host's lunisolar converter; answers null for a solar date outside its range. */
+export interface LunarConverter { solarToLunar(year: number, month: number, day: number): LunarDate | null }
+
 export interface HostBridge {
   sendMessage(frame: ChatFrame): void;
   sendMessageAsync(frame: ChatFrame): Promise<SendResult>;
@@ -66,6 +71,9 @@ export interface HostBridge {
   getAppVersion?(): Promise<string>;
   checkForUpdate?(): Promise<UpdateAnswer>;
   startUpdate?(): Promise<UpdateAnswer>;
+
+  /** Present when the host could load the converter at start; the UI shows no lunar dates without it. */
+  lunarCalendar?: LunarConverter;
 
   onMessage(listener: (frame: ChatFrame) => void): void;
   onConnectionStatus(listener: (event: ConnectionStatusEvent) => void): void;

@@ -157,6 +157,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
         else if (op === 'resized') await keepMinimumSize(Number(list[0]), Number(list[1]));
       }),
     ]);
+    for (const content of options.pageScripts) await page.addInitScript({ content });
     await page.addInitScript(installPageBridge, {
       bridgeBinding: BRIDGE_BINDING,
       shellBinding: SHELL_BINDING,

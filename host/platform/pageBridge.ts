@@ -32,7 +32,27 @@ export function installPageBridge(settings: PageBridgeSettings): void {
     if (typeof listener === 'function') listeners[kind]!.push(listener);
   };
 
+  // The lunar converter's page script, run just before this one, leaves its class on the window.
+  type LunarClass = new () => {
+    setSolarDate(y: number, m: number, d: number): boolean;
+    getLunarCalendar(): { year: number; month: number; day: number; intercalation?: boolean };
+  };
+  const Lunar = w.KoreanLunarCalendar as LunarClass | undefined;
+  delete w.KoreanLunarCalendar;
+  const lunarCalendar = typeof Lunar === 'function'
+    ? Object.freeze({
+        solarToLunar(year: number, month: number, day: number) {
+          const c = new Lunar();
+          if (!c.setSolarDate(year, month, day)) return null;
+          const l = c.getLunarCalendar();
+          return { year: l.year, month: l.month, day: l.day, leapMonth: l.intercalation === true };
+        },
+      })
+    : undefined;
+  if (!lunarCalendar) console.warn('[bridge] no lunar calendar converter: lunar dates are not shown');
+
   const bridge = Object.freeze({
+    ...(lunarCalendar ? { lunarCalendar } : {}),
     sendMessage: fireAndForget('sendMessage'),
     sendMessageAsync: request('sendMessageAsync'),
     getConnectionStatus: request('getConnectionStatus'),

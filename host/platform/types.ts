@@ -34,6 +34,8 @@ export interface MainWindowOptions {
   iconPath: string | null;
   /** Values the page finds as `window.MoravelConfig` before its own code runs. */
   pageConfig: Record<string, unknown>;
+  /** Scripts run in the page before the bridge is installed (the lunar converter); may be empty. */
+  pageScripts: readonly string[];
 }
 
 export interface WindowEngine {
