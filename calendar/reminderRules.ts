@@ -1,0 +1,48 @@
+// The room reminder's rules: when an event is reminded, its due window, and the reminder text. A part
+// holding "|" or "]" would break the marker, so those become their full-width forms and the reminder
+// still reaches the room as a card.
+import { calendarReminderText } from '../protocol/bodyMarkers.js';
+import { eventBounds, formatEventDetailWhen, UNTITLED, type CalEvent } from './eventModel.js';
+
+export const REMINDER_POLL_MS = 30_000;
+export const WINDOW_BACK_MS = 60_000;
+export const WINDOW_AHEAD_MS = 2 * 3_600_000;
+export const DUE_BEFORE_MS = 90_000;
+export const DUE_AFTER_MS = 120_000;
+
+/** 08:00 local on an all-day event's first day; a timed event's start; null when unreadable. */
+export function eventReminderTriggerMs(event: CalEvent): number | null {
+  const b = eventBounds(event);
+  if (!b) return null;
+  if (b.isAllDay) return new Date(b.start.getFullYear(), b.start.getMonth(), b.start.getDate(), 8).getTime();
+  const ms = Date.parse(String(event.start ?? '').trim());
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function isReminderDue(event: CalEvent, now: number): boolean {
+  const at = eventReminderTriggerMs(event);
+  return at !== null && now >= at - DUE_BEFORE_MS && now <= at + DUE_AFTER_MS;
+}
+
+const markerSafe = (s: string): string => s.replace(/\|/g, '｜').replace(/\]/g, '］');
+
+export function buildCalReminderText(event: CalEvent, ownPhone: string): string {
+  const id = String(event.id ?? '').trim();
+  if (!id) return '';
+  const ownerPhone = String(event.owner_phone ?? '').trim() || ownPhone.trim();
+  const ownerName = String(event.owner_name ?? '').trim() || ownerPhone || '알 수 없음';
+  return calendarReminderText({
+    eventId: markerSafe(id),
+    ownerPhone: markerSafe(ownerPhone),
+    ownerName: markerSafe(ownerName),
+    title: markerSafe(String(event.title ?? '').trim() || UNTITLED),
+    timeText: markerSafe(formatEventDetailWhen(event).trim()),
+  });
+}
+
+/** The rooms a tick covers: the chat list's, in its order, then the open room when it is not among them. */
+export function reminderRooms(chatListRooms: readonly string[], openRoom: string): string[] {
+  const rooms = chatListRooms.map((r) => r.trim()).filter(Boolean);
+  if (openRoom && !rooms.includes(openRoom)) rooms.push(openRoom);
+  return [...new Set(rooms)];
+}
