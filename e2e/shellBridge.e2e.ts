@@ -24,11 +24,23 @@ describe('the HostBridge in the real window', () => {
   it('is complete before the page\'s own code runs, with the connection settings beside it', async () => {
     const seen = await app.page.evaluate(() => (window as any).fixture);
     expect(seen.bridgeAtStart).toEqual([
-      'copyImageToClipboard', 'getConnectionStatus', 'getOpenAtLogin', 'isWindowFocused', 'onConnectionStatus',
+      'copyImageToClipboard', 'getConnectionStatus', 'getOpenAtLogin', 'isWindowFocused', 'lunarCalendar', 'onConnectionStatus',
       'onMessage', 'onNotificationClicked', 'onOpenSettings', 'onUpdateStatus', 'openAttachment', 'openExternal',
       'saveFileAs', 'sendMessage', 'sendMessageAsync', 'setOpenAtLogin', 'showNotification',
     ]);
     expect(seen.configAtStart).toEqual({ host: '127.0.0.1', apiPort: 1 });
+  });
+
+  it('hands the page the lunisolar converter', async () => {
+    const lunar = await app.page.evaluate(() => [[2026, 2, 17], [2025, 7, 25], [2025, 10, 6], [2051, 1, 1]]
+      .map(([y, m, d]) => window.HostBridge!.lunarCalendar!.solarToLunar(y!, m!, d!)));
+    expect(lunar).toEqual([
+      { year: 2026, month: 1, day: 1, leapMonth: false },
+      { year: 2025, month: 6, day: 1, leapMonth: true },
+      { year: 2025, month: 8, day: 15, leapMonth: false },
+      null,
+    ]);
+    expect(await app.page.evaluate(() => 'KoreanLunarCalendar' in window)).toBe(false);
   });
 
   it('answers the real connection state', async () => {
