@@ -10,7 +10,7 @@ import { hideMsgContextMenu, initMsgActionUI, setMsgSelectAction } from './messa
 vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
 
 document.body.innerHTML = '<div id="message-list"></div><div id="composer"></div>';
-initMsgActionUI();
+initMsgActionUI({ saveMediaAs: () => {} });
 
 beforeEach(async () => {
   window.HostBridge = { sendMessage: () => {} } as unknown as typeof window.HostBridge;

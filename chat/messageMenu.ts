@@ -5,7 +5,6 @@ import { messageListEl, findMessageRow, rowOfElement } from './messageList.js';
 import { beginReplyFromMsgEl } from './replies.js';
 import { openMsgEditModal, requestMsgDelete } from './editDelete.js';
 import { measuredSize, placeAtPointer, windowSize } from '../ui/kit/menuPlacement.js';
-import { hostBridge } from '../ui/kit/hostBridge.js';
 import { button, el } from '../ui/kit/dom.js';
 
 export interface MsgMenuOptions {
@@ -70,7 +69,7 @@ function choose(key: ItemKey): void {
   const row = findMessageRow(msgId);
   switch (key) {
     case 'reply': beginReplyFromMsgEl(row); break;
-    case 'save': if (saveUrl) void hostBridge()?.saveFileAs?.(saveUrl, saveName); break;
+    case 'save': if (saveUrl) menuDeps?.saveMediaAs(saveUrl, saveName); break;
     case 'delete': void requestMsgDelete(msgId); break;
     case 'select': enterSelectMode?.(msgId); break;
     case 'edit': if (row) openMsgEditModal(msgId, row.rawText); break;
@@ -101,10 +100,17 @@ export function onMessageListContextMenu(e: MouseEvent): void {
 
 let wired = false;
 
+export interface MsgMenuDeps {
+  /** Saves a message's file under a chosen name, reporting a failure. */
+  saveMediaAs(url: string, name: string): void;
+}
+let menuDeps: MsgMenuDeps | null = null;
+
 /** Binds the menu and its closing once at start-up. */
-export function initMsgActionUI(): void {
+export function initMsgActionUI(deps: MsgMenuDeps): void {
   if (wired) return;
   wired = true;
+  menuDeps = deps;
   messageListEl()?.addEventListener('contextmenu', onMessageListContextMenu);
   document.addEventListener('click', (e) => {
     if (menu && !menu.hidden && !menu.contains(e.target as Node)) hideMsgContextMenu();

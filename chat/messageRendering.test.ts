@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
 import { setMyProfile } from '../ui/model/session.js';
 import { DEFAULT_AVATAR } from '../ui/model/people.js';
-import { CALENDAR_API } from '../ui/kit/api.js';
+import { CALENDAR_API, fileUrl } from '../ui/kit/api.js';
 import {
   buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatCallHistory, formatChatBody, msgMetaHtml,
   parseFileContent, parseLocContent, renderFileMediaHtml,
@@ -120,12 +120,18 @@ describe('files, locations, stickers', () => {
     expect([...block.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['📄 <x>.pdf', '다른 이름으로 저장', '앱에서 보기']);
   });
 
-  it('replaces a picture that fails to load by a link', () => {
+  it('shows a picture\'s thumbnail, then its original when there is none, then a quiet stand-in with its name', () => {
     const block = renderFileMediaHtml('f', 'a.png');
     const img = block.querySelector('img')!;
+    expect(img.src).toBe(`${fileUrl('f')}/thumb`);
+    img.onerror!(new Event('error'));
+    expect(img.src).toBe(fileUrl('f'));
+    expect(block.querySelector('.media-fallback')).toBeNull();
     img.onerror!(new Event('error'));
     expect(img.hidden).toBe(true);
-    expect(block.querySelector('.media-fallback')!.textContent).toBe('💾 a.png');
+    const fallback = block.querySelector<HTMLAnchorElement>('.media-fallback')!;
+    expect(fallback.querySelector('.media-fallback-name')!.textContent).toBe('a.png');
+    expect(fallback.dataset.external).toBe(fileUrl('f'));
   });
 
   it('draws a location card linking to the map', () => {
@@ -139,12 +145,20 @@ describe('files, locations, stickers', () => {
 
   it('keeps the frame of a sticker that is a reply, and drops it otherwise', () => {
     const quote = document.createElement('div');
-    const reply = buildChatRow({ msgId: '1', rawText: '[sticker:https://s/x.png]', own: true, sender: '', time: '', edited: false, quote });
-    const plain = buildChatRow({ msgId: '2', rawText: '[sticker:https://s/x.png]', own: true, sender: '', time: '', edited: false });
+    const sticker = `[sticker:${CALENDAR_API}/stickers/x.png]`;
+    const reply = buildChatRow({ msgId: '1', rawText: sticker, own: true, sender: '', time: '', edited: false, quote });
+    const plain = buildChatRow({ msgId: '2', rawText: sticker, own: true, sender: '', time: '', edited: false });
     expect(reply.bubble!.classList.contains('frameless')).toBe(false);
     expect(plain.bubble!.classList.contains('frameless')).toBe(true);
     expect(plain.bubble!.querySelector<HTMLImageElement>('img.sticker')!.width).toBe(120);
     expect(bodyOf('[sticker:ftp://s/x.png]').textContent).toBe('[sticker:ftp://s/x.png]');
+  });
+
+  it('never loads a sticker from another server: its name stands in, opening it in the browser', () => {
+    const box = bodyOf('[sticker:https://stickers.example/set/%ED%95%98%ED%8A%B8.png]');
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('.media-fallback-name')!.textContent).toBe('하트.png');
+    expect(box.querySelector<HTMLElement>('.media-fallback')!.dataset.external).toBe('https://stickers.example/set/%ED%95%98%ED%8A%B8.png');
   });
 });
 

@@ -1,7 +1,7 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
 import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText, type BodyMarker } from '../protocol/bodyMarkers.js';
-import { fileUrl } from '../ui/kit/api.js';
+import { fileUrl, isLoadableAddress, thumbnailUrl } from '../ui/kit/api.js';
 import { el } from '../ui/kit/dom.js';
 import { unreadCountForMsg } from './readReceipts.js';
 import { currentRoom } from './roomView.js';
@@ -95,6 +95,20 @@ function openButton(label: string, tooltip: string): HTMLButtonElement {
   return b;
 }
 
+/** The quiet stand-in for a picture that cannot be shown: its name, and for a web address a link that
+ *  opens it in the default browser. */
+export function pictureFallback(name: string, url: string): HTMLElement {
+  const web = /^https?:\/\//i.test(url);
+  const box = el(web ? 'a' : 'span', 'media-fallback');
+  box.title = name;
+  box.append(el('span', 'media-fallback-icon', '🖼'), el('span', 'media-fallback-name', name));
+  if (web && box instanceof HTMLAnchorElement) {
+    box.href = url;
+    box.dataset.external = url;
+  }
+  return box;
+}
+
 /** The media block of a file: picture, video, PDF or any other file, with its save and open buttons. */
 export function renderFileMediaHtml(fileId: string, fileName: string): HTMLElement {
   const url = fileUrl(fileId);
@@ -107,14 +121,20 @@ export function renderFileMediaHtml(fileId: string, fileName: string): HTMLEleme
     const img = el('img', 'media-img');
     img.alt = shown;
     img.loading = 'lazy';
+    img.decoding = 'async';
+    // The list shows the server's thumbnail; a picture it has none of shows its original, and one that
+    // does not load at all its name.
     img.onerror = () => {
+      if (img.dataset.thumb) {
+        delete img.dataset.thumb;
+        img.src = url;
+        return;
+      }
       img.hidden = true;
-      const link = el('a', 'media-fallback', `💾 ${shown}`);
-      link.href = url;
-      link.dataset.external = url;
-      img.after(link);
+      img.after(pictureFallback(shown, url));
     };
-    img.src = url;
+    img.dataset.thumb = '1';
+    img.src = thumbnailUrl(fileId);
     block.append(img, saveButton());
   } else if (isVideoFileName(fileName)) {
     block.classList.add('media-video');
@@ -178,6 +198,28 @@ export function formatChatBody(text: string, isMine = true): DocumentFragment {
   return out;
 }
 
+function stickerName(url: string): string {
+  try {
+    const last = new URL(url).pathname.split('/').filter(Boolean).pop() ?? '';
+    return decodeURIComponent(last) || '이모티콘';
+  } catch {
+    return '이모티콘';
+  }
+}
+
+// A sticker from another server is never fetched by the window (the page's policy would refuse it too):
+// it shows as its name, a click opening it in the browser.
+function stickerPicture(url: string): HTMLElement {
+  if (!isLoadableAddress(url)) return pictureFallback(stickerName(url), url);
+  const img = el('img', 'sticker');
+  img.width = 120;
+  img.height = 120;
+  img.alt = '이모티콘';
+  img.onerror = () => img.replaceWith(pictureFallback(stickerName(url), url));
+  img.src = url;
+  return img;
+}
+
 // The body's nodes straight into their parent, from a marker already parsed (a row parses its text once).
 function appendChatBody(out: DocumentFragment | HTMLElement, text: string, m: BodyMarker, isMine: boolean): void {
   if (m.kind === 'calendarReminder') {
@@ -185,12 +227,7 @@ function appendChatBody(out: DocumentFragment | HTMLElement, text: string, m: Bo
     return;
   }
   if (m.kind === 'sticker') {
-    const img = el('img', 'sticker');
-    img.width = 120;
-    img.height = 120;
-    img.alt = '이모티콘';
-    img.src = m.url;
-    out.append(img);
+    out.append(stickerPicture(m.url));
     return;
   }
   const callLabel = callLabelOf(m, isMine);

@@ -5,12 +5,13 @@ import { initSidebar } from '../contacts/sidebarTabs.js';
 import { initComposer } from './composer.js';
 import { initChatFileDrop } from './fileDrop.js';
 import { initPasteImages } from './pasteImages.js';
+import { saveMediaAs } from './media/mediaActions.js';
 
 export function initCompose(): void {
   initSidebar();
   initComposer();
   initChatFileDrop();
   initPasteImages();
-  initMsgActionUI();
+  initMsgActionUI({ saveMediaAs: (url, name) => void saveMediaAs(url, name) });
   initReadReceipts();
 }

@@ -47,6 +47,8 @@ const embedded = settings.serverHost === null
   : null;
 const chatHost = settings.serverHost ?? '127.0.0.1';
 
+const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort };
+
 const engine = createChromiumEngine({
   executablePath: browser.path,
   profileDir: resolve(settings.profileDir),
@@ -54,6 +56,7 @@ const engine = createChromiumEngine({
   headless: settings.headless,
   cdpPort: settings.cdpPort,
   devtools: settings.devtools,
+  apiOrigin: `http://${chatHost}:${pageConfig.apiPort}`,
 });
 
 const loginDeps: OpenAtLoginDeps = {
@@ -64,7 +67,6 @@ const loginDeps: OpenAtLoginDeps = {
   removeLegacyShortcut: () => removeLegacyStartupShortcut(),
 };
 
-const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort };
 
 const appIconPath = applicationIconPath(assetsDir);
 

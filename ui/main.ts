@@ -2,10 +2,14 @@
 import 'cropperjs/dist/cropper.css';
 import { hostBridge } from './kit/hostBridge.js';
 import { markSessionRestore, startSession, submitLogin } from '../chat/session.js';
-import { initProfilePicture } from '../chat/profilePicture.js';
+import { initProfilePicture, openProfilePicturePicker } from '../chat/profilePicture.js';
 import { dispatchFrame } from '../chat/dispatch.js';
-import { initRoomView } from '../chat/roomView.js';
+import { currentRoom, initRoomView } from '../chat/roomView.js';
+import { setRoomHeaderActions } from '../chat/roomHeader.js';
 import { initCompose } from '../composer/initCompose.js';
+import { initImageViewer, showProfilePhotoViewer } from '../composer/media/imageViewer.js';
+import { initMediaSaveHandlers } from '../composer/media/mediaClicks.js';
+import { initRoomMediaGallery, openRoomMediaModal } from '../composer/media/roomMediaGallery.js';
 import { switchSidebarTab } from '../contacts/sidebarTabs.js';
 import { openSettingsModal } from '../settings/settingsModal.js';
 
@@ -21,6 +25,15 @@ function boot(): void {
   initProfilePicture();
   initRoomView();
   initCompose();
+  // Media viewing: the viewer's "변경" is the login's picture picker and crop, for the own profile.
+  initImageViewer({ changeProfilePicture: () => openProfilePicturePicker('profile') });
+  initRoomMediaGallery({ currentRoom: () => currentRoom });
+  // Message selection is not built yet, so no click is ever held back for it.
+  initMediaSaveHandlers({ isSelectMode: () => false });
+  setRoomHeaderActions({
+    openRoomMediaModal: () => openRoomMediaModal('image'),
+    showProfilePhotoViewer: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
+  });
   document.getElementById('nav-friends')?.addEventListener('click', () => void switchSidebarTab('friends'));
   document.getElementById('nav-chats')?.addEventListener('click', () => void switchSidebarTab('chats'));
   document.getElementById('nav-calendar')?.addEventListener('click', () => void switchSidebarTab('calendar'));

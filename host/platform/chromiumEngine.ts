@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { GRANTED_PERMISSIONS } from '../permissionPolicy.js';
 import { logError, logInfo } from '../log.js';
 import { BRIDGE_BINDING, PUSH_FUNCTION, SHELL_BINDING, installPageBridge } from './pageBridge.js';
-import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest } from './uiFiles.js';
+import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest, uiContentSecurityPolicy } from './uiFiles.js';
 import { interceptUiOrigin } from './uiInterception.js';
 import { openPreviewPage } from './previewPage.js';
 import type {
@@ -23,6 +23,8 @@ export interface ChromiumEngineSettings {
   /** Exposes the DevTools endpoint on 127.0.0.1:N for tools and tests. */
   cdpPort: number | null;
   devtools: boolean;
+  /** The companion server's API, the one other origin the page may load from and talk to. */
+  apiOrigin: string;
 }
 
 const BLANK_WINDOW = 'data:text/html,<title>Moravel</title><body style="background:%23fff"></body>';
@@ -86,6 +88,8 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
   let previewsOpening = 0;
   const previewPages = new Set<Page>();
 
+  const policy = uiContentSecurityPolicy(settings.apiOrigin);
+
   async function launch(options: MainWindowOptions): Promise<BrowserContext> {
     offerNoTranslation(settings.profileDir);
     const ctx = await chromium.launchPersistentContext(settings.profileDir, {
@@ -106,7 +110,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     await Promise.all([
       ctx.grantPermissions([...GRANTED_PERMISSIONS], { origin: UI_ORIGIN }),
       browser.newBrowserCDPSession().then((session) =>
-        interceptUiOrigin(session, (url) => serveUiRequest(settings.uiDir, url, options.iconPath))),
+        interceptUiOrigin(session, (url) => serveUiRequest(settings.uiDir, url, options.iconPath, policy))),
     ]);
     // Pages the UI did not ask for (a popup slipping past the page's own guard) are closed at once.
     ctx.on('page', (page) => {

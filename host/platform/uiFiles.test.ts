@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_ICON_PATH, serveUiRequest, uiFilePath, UI_CONTENT_SECURITY_POLICY } from './uiFiles.js';
+import { APP_ICON_PATH, serveUiRequest, uiFilePath, uiContentSecurityPolicy } from './uiFiles.js';
+
+const POLICY = uiContentSecurityPolicy('http://127.0.0.1:9001');
 
 let root: string;
 let ui: string;
@@ -33,27 +35,27 @@ describe('the UI origin', () => {
   });
 
   it('serves the page with its security policy and scripts with their type', async () => {
-    const page = await serveUiRequest(ui, 'http://moravel.localhost/?x=1', null);
+    const page = await serveUiRequest(ui, 'http://moravel.localhost/?x=1', null, POLICY);
     expect(page.status).toBe(200);
-    expect(page.headers['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
-    const script = await serveUiRequest(ui, 'http://moravel.localhost/app.js', null);
+    expect(page.headers['content-security-policy']).toBe(POLICY);
+    const script = await serveUiRequest(ui, 'http://moravel.localhost/app.js', null, POLICY);
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.headers['content-security-policy']).toBeUndefined();
   });
 
   it('answers 404 outside the folder and falls back to the application icon for /favicon.ico', async () => {
-    expect((await serveUiRequest(ui, 'http://moravel.localhost/..%2fsecret.txt', null)).status).toBe(404);
-    expect((await serveUiRequest(ui, 'http://moravel.localhost/missing.js', null)).status).toBe(404);
-    const icon = await serveUiRequest(ui, 'http://moravel.localhost/favicon.ico', join(root, 'icon.png'));
+    expect((await serveUiRequest(ui, 'http://moravel.localhost/..%2fsecret.txt', null, POLICY)).status).toBe(404);
+    expect((await serveUiRequest(ui, 'http://moravel.localhost/missing.js', null, POLICY)).status).toBe(404);
+    const icon = await serveUiRequest(ui, 'http://moravel.localhost/favicon.ico', join(root, 'icon.png'), POLICY);
     expect(icon.body.toString()).toBe('icon');
   });
 
   it('serves the application icon at its own address, never a UI file of that name', async () => {
     mkdirSync(join(ui, '.moravel'), { recursive: true });
     writeFileSync(join(ui, '.moravel', 'app-icon'), 'ui file');
-    const icon = await serveUiRequest(ui, `http://moravel.localhost${APP_ICON_PATH}`, join(root, 'icon.png'));
+    const icon = await serveUiRequest(ui, `http://moravel.localhost${APP_ICON_PATH}`, join(root, 'icon.png'), POLICY);
     expect(icon).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
     expect(icon.body.toString()).toBe('icon');
-    expect((await serveUiRequest(ui, `http://moravel.localhost${APP_ICON_PATH}`, null)).status).toBe(404);
+    expect((await serveUiRequest(ui, `http://moravel.localhost${APP_ICON_PATH}`, null, POLICY)).status).toBe(404);
   });
 });

@@ -28,6 +28,26 @@ export function fileUrl(id: string): string {
   return `${CALENDAR_API}/v1/files/${encodeURIComponent(id)}`;
 }
 
+/**
+ * Whether the window may load a picture from this address itself: the UI's own files, the companion
+ * server's API, data: and blob:. Anything else would tell a stranger's server who read what and from where,
+ * so the page's policy refuses it and the UI offers it only as a link for the browser.
+ */
+export function isLoadableAddress(url: string): boolean {
+  try {
+    const u = new URL(url, globalThis.location?.href ?? CALENDAR_API);
+    if (u.protocol === 'data:' || u.protocol === 'blob:') return true;
+    return u.origin === new URL(CALENDAR_API).origin || u.origin === globalThis.location?.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored picture's thumbnail, beside the file; the server answers 404 where it has none. */
+export function thumbnailUrl(id: string): string {
+  return `${fileUrl(id)}/thumb`;
+}
+
 export function isOk(res: Response): boolean {
   return res.status >= 200 && res.status <= 299;
 }
