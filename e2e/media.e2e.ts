@@ -17,7 +17,6 @@ import { loginAs, visible } from './support/twoUsers.js';
 
 const A = { phone: '01011110001', nick: 'Alice' };
 const B = { phone: '01022220002', nick: 'Bob' };
-const DM = `dm:${A.phone}:${B.phone}`;
 
 const work = tempDir('media-e2e');
 const fakeBin = join(work, 'bin');
@@ -104,7 +103,7 @@ beforeAll(async () => {
   const [chunk] = (await once(xvfb.stdout!, 'data')) as [Buffer];
   display = `:${chunk.toString().trim()}`;
 
-  canary = createServer((req, res) => {
+  canary = createServer((_req, res) => {
     canaryHits++;
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end();
