@@ -6,7 +6,7 @@ import { currentRoom, joinRoom } from '../chat/roomView.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { el } from '../ui/kit/dom.js';
 import {
-  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend,
+  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend, setAvatarSrc,
 } from '../ui/model/people.js';
 import {
   filterRoomsBySearch, formatChatListTime, roomDisplayName, roomRowKind, rowPreviewLine, sortRoomsList, unreadBadgeText,
@@ -143,8 +143,7 @@ function avatarEl(avatar: string): HTMLElement {
   img.loading = 'lazy';
   img.decoding = 'async';
   img.referrerPolicy = 'no-referrer';
-  img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
-  img.src = avatar;
+  setAvatarSrc(img, avatar);
   return img;
 }
 

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../ui/testing/page.js';
 import { setMyProfile } from '../../ui/model/session.js';
-import { fileUrl } from '../../ui/kit/api.js';
+import { fileUrl, listPictureUrl } from '../../ui/kit/api.js';
+import { DEFAULT_AVATAR, setAvatarSrc } from '../../ui/model/people.js';
 
 const alerts: string[] = [];
 vi.mock('../../ui/kit/dialogs.js', () => ({ showAlert: async (t: string) => void alerts.push(t), showConfirm: async () => false }));
@@ -254,5 +255,30 @@ describe('clicks on media blocks', () => {
     b.querySelector<HTMLElement>('.media-save')!.click();
     expect(document.getElementById('image-viewer')?.hidden ?? true).toBe(true);
     expect(bridge.saveFileAs).not.toHaveBeenCalled();
+  });
+});
+
+describe('pictures in lists', () => {
+  it('load a stored file\'s thumbnail, then its original, then the default picture', () => {
+    const img = document.createElement('img');
+    setAvatarSrc(img, fileUrl('pic1'));
+    expect(img.getAttribute('src')).toBe(`${fileUrl('pic1')}/thumb`);
+    img.onerror!(new Event('error'));
+    expect(img.getAttribute('src')).toBe(fileUrl('pic1'));
+    img.onerror!(new Event('error'));
+    expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    expect(img.onerror).toBeNull();
+  });
+
+  it.each([
+    ['https://elsewhere.example/a.png', 'https://elsewhere.example/a.png'],
+    [DEFAULT_AVATAR, DEFAULT_AVATAR],
+    [`${fileUrl('x')}/thumb`, `${fileUrl('x')}/thumb`],
+  ])('leave %s as it is', (url, shown) => {
+    expect(listPictureUrl(url)).toBe(shown);
+    const img = document.createElement('img');
+    setAvatarSrc(img, url);
+    img.onerror!(new Event('error'));
+    expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR);
   });
 });

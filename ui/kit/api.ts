@@ -48,6 +48,14 @@ export function thumbnailUrl(id: string): string {
   return `${fileUrl(id)}/thumb`;
 }
 
+/** For a small picture in a list: a stored file's thumbnail address, any other address as it is. */
+export function listPictureUrl(url: string): string {
+  const prefix = `${CALENDAR_API}/v1/files/`;
+  if (!url.startsWith(prefix)) return url;
+  const id = url.slice(prefix.length);
+  return id && !/[/?#]/.test(id) ? `${url}/thumb` : url;
+}
+
 export function isOk(res: Response): boolean {
   return res.status >= 200 && res.status <= 299;
 }

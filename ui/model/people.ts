@@ -3,7 +3,7 @@
 // which room names denote the same room. Everything lives in memory and starts empty after a reload.
 import { canonicalDm as canonicalDmFor, dmOtherParty, dmRoomName, roomsMatch as namesMatch } from '../../protocol/roomNames.js';
 import { myPhone } from './session.js';
-import { resolveProfilePicUrl, type UserRecord } from '../kit/api.js';
+import { listPictureUrl, resolveProfilePicUrl, type UserRecord } from '../kit/api.js';
 import { currentRoom } from '../../chat/roomView.js';
 import { isMySender } from './session.js';
 
@@ -63,13 +63,17 @@ export function setProfileCards(cards: ProfileCards): void {
   profileCards = cards;
 }
 
-/** Every avatar falls back once to the default picture when its own cannot be loaded. */
+/** Every avatar shows a stored picture's thumbnail, then its original where there is none, then the
+ *  default picture when neither loads. */
 export function setAvatarSrc(img: HTMLImageElement, src: string): void {
+  const original = src || DEFAULT_AVATAR;
+  const shown = listPictureUrl(original);
   img.onerror = () => {
-    img.onerror = null;
-    img.src = DEFAULT_AVATAR;
+    const next = img.src === shown && shown !== original ? original : DEFAULT_AVATAR;
+    if (next === DEFAULT_AVATAR) img.onerror = null;
+    img.src = next;
   };
-  img.src = src || DEFAULT_AVATAR;
+  img.src = shown;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
