@@ -11,11 +11,11 @@ import { handleAuthOk } from './session.js';
 import { isMySender } from '../ui/model/session.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { maybeNotify } from './notifications.js';
-import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatMsgTime, parseCalReminder } from './messageRendering.js';
+import { buildFileRow, buildSystemLine } from './messageRendering.js';
+import { chatMessageRow } from './historyRows.js';
 import { findMsgEl, flushPendingRows, queueMessageRow, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
 import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from './liveLocation.js';
 import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
-import { replyQuoteHtml } from './replies.js';
 import { applyReadSync, reportReadUpTo } from './readReceipts.js';
 import { currentRoom } from './roomView.js';
 import { roomsMatch } from '../ui/model/people.js';
@@ -125,25 +125,15 @@ function handleChat(fields: string[]): boolean {
     readUpTo(c.id);
     return false;
   }
-  const own = isMySender(c.sender);
-  if (parseCalReminder(c.text)) {
+  const row = chatMessageRow(c);
+  if (row.kind === 'reminder') {
     bumpHistoryReplay();
-    queueMessageRow(buildReminderRow({ msgId: c.id, rawText: c.text, own }));
+    queueMessageRow(row);
     scrollMessageListToEnd();
     readUpTo(c.id);
     return false;
   }
-  queueMessageRow(
-    buildChatRow({
-      msgId: c.id,
-      rawText: c.text,
-      own,
-      sender: c.sender,
-      time: formatMsgTime(c.time),
-      edited: c.edited,
-      quote: c.replyToId ? replyQuoteHtml(c.replyToId, c.replyToSender, c.replyPreview) : null,
-    }),
-  );
+  queueMessageRow(row);
   readUpTo(c.id);
   return true;
 }

@@ -60,6 +60,11 @@ function keepEndWhileRowsGrow(list: HTMLElement): void {
   list.addEventListener('loadedmetadata', toEnd, true);
 }
 
+/** The list stops following its end (a jump into the past); the next scroll to the end resumes it. */
+export function releaseListEnd(): void {
+  stickToEnd = false;
+}
+
 function stickListToEnd(): void {
   stickToEnd = true;
   userInputAt = -Infinity;
@@ -75,10 +80,60 @@ function index(row: MessageRow): void {
   if (row.msgId && !inList(byId.get(row.msgId))) byId.set(row.msgId, row);
 }
 
+// A list showing a stretch of the past (a search result's context) does not follow the live end: rows
+// that arrive meanwhile wait here, and join once the pages in between have been loaded.
+const DETACHED_KEEP = 500;
+let detached: MessageRow[] | null = null;
+
+/** The list shows older messages only, not the live end; live rows are held back until `reattach`. */
+export function detachFromLiveEnd(): void {
+  detached ??= [];
+}
+
+export function isDetachedFromLiveEnd(): boolean {
+  return detached !== null;
+}
+
+/** The list reaches the live end again: held rows newer than `newestId` go in. */
+export function reattachToLiveEnd(newestId: number): void {
+  const held = detached ?? [];
+  detached = null;
+  for (const row of held) if (!row.msgId || Number(row.msgId) > newestId) queueMessageRow(row);
+}
+
+function holdWhileDetached(row: MessageRow): boolean {
+  if (!detached) return false;
+  detached.push(row);
+  if (detached.length > DETACHED_KEEP) detached.shift();
+  return true;
+}
+
+/** Puts older rows (in list order) in front of the first row at once. */
+export function prependMessageRows(rows: readonly MessageRow[]): void {
+  const list = messageListEl();
+  if (!list || rows.length === 0) return;
+  flushPendingRows();
+  const fragment = document.createDocumentFragment();
+  for (const row of rows) fragment.append(row.el);
+  list.prepend(fragment);
+  for (const row of rows) index(row);
+}
+
+/** Puts newer rows (in list order) after the last row at once, without a scroll. */
+export function appendNewerPageRows(rows: readonly MessageRow[]): void {
+  const list = messageListEl();
+  if (!list || rows.length === 0) return;
+  flushPendingRows();
+  const fragment = document.createDocumentFragment();
+  for (const row of rows) fragment.append(row.el);
+  list.append(fragment);
+  for (const row of rows) index(row);
+}
+
 /** Appends a row to the list at once. */
 export function appendMessageRow(row: MessageRow): void {
   const list = messageListEl();
-  if (!list) return;
+  if (!list || holdWhileDetached(row)) return;
   flushPendingRows();
   list.append(row.el);
   index(row);
@@ -86,7 +141,7 @@ export function appendMessageRow(row: MessageRow): void {
 
 /** Appends a row with the next list update; it is found by id and by the row walks meanwhile. */
 export function queueMessageRow(row: MessageRow): void {
-  if (!messageListEl()) return;
+  if (!messageListEl() || holdWhileDetached(row)) return;
   (pending ??= document.createDocumentFragment()).append(row.el);
   index(row);
   lastQueued = performance.now();
@@ -121,6 +176,7 @@ function runUpdate(): void {
   flushGap = Math.max(FLUSH_GAP_MS, (messageListEl()?.childElementCount ?? 0) / ROWS_PER_GAP_MS);
   if (!scrollWanted) return;
   scrollWanted = false;
+  if (detached) return;
   const list = messageListEl();
   if (list) list.scrollTop = list.scrollHeight;
   stickListToEnd();
@@ -168,8 +224,16 @@ export function* rowsFromEnd(): Generator<MessageRow> {
   }
 }
 
+// Bumped whenever the list is emptied, so work begun for the rows of before can tell it is stale.
+let generation = 0;
+export function listGeneration(): number {
+  return generation;
+}
+
 export function clearMessageList(): void {
+  generation++;
   pending = null;
+  detached = null;
   lastUpdate = -Infinity;
   const list = messageListEl();
   if (list) list.replaceChildren();

@@ -33,11 +33,19 @@ const offered = (): string[] =>
 const menuShown = () => !(document.querySelector<HTMLElement>('.msg-ctx-menu')?.hidden ?? true);
 
 describe('right click on the message list', () => {
-  it("offers reply, select and delete on another person's text", () => {
+  // "삭제" only where the server deletes: the user's own messages, and all of a memo or group room they own.
+  it.each([
+    ['"General"', 'General', {}, ['답장', '선택']],
+    ['a one-to-one room', 'dm:01011112222:01033334444', {}, ['답장', '선택']],
+    ['a group room of someone else', 'group:g1', { isGroup: true, isOwner: false }, ['답장', '선택']],
+    ['a group room the user owns', 'group:g1', { isGroup: true, isOwner: true }, ['답장', '선택', '삭제']],
+    ['a memo room the user owns (from the chat list)', 'memo:m1', { type: 'memo', is_owner: true }, ['답장', '선택', '삭제']],
+  ])("offers on another person's text in %s: %j", async (_, room, meta, items) => {
+    await joinRoom(room, meta);
     const row = buildChatRow({ msgId: '5', rawText: 'hi', own: false, sender: 'Ann', time: '', edited: false });
     appendMessageRow(row);
     expect(rightClick(row.bubble!).defaultPrevented).toBe(true);
-    expect(offered()).toEqual(['답장', '선택', '삭제']);
+    expect(offered()).toEqual(items);
   });
 
   it('offers save as only on the picture of an own picture message', () => {

@@ -1,6 +1,7 @@
 // The message menu: a right click on a row offers reply, select, edit, delete and save as, each only
 // where it applies.
 import { msgMenuItems } from './messageMenuRules.js';
+import { ownsOpenRoom } from './deletePermission.js';
 import { messageListEl, findMessageRow, rowOfElement } from './messageList.js';
 import { beginReplyFromMsgEl } from './replies.js';
 import { openMsgEditModal, requestMsgDelete } from './editDelete.js';
@@ -85,6 +86,7 @@ export function onMessageListContextMenu(e: MouseEvent): void {
   const saveUrl = media?.dataset.url ?? '';
   const items = msgMenuItems({
     msgId: row.msgId, mine: row.own, isReminder: row.kind === 'reminder', rawText: row.rawText, onMedia: saveUrl !== '',
+    ownsRoom: ownsOpenRoom(),
   });
   if (!items.opens) return;
   e.preventDefault();

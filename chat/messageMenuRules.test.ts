@@ -21,9 +21,13 @@ describe('isEditableChatText', () => {
 });
 
 describe('msgMenuItems', () => {
-  const base = { msgId: '12', mine: false, isReminder: false, rawText: 'hi', onMedia: false };
+  const base = { msgId: '12', mine: false, isReminder: false, rawText: 'hi', onMedia: false, ownsRoom: false };
   it.each([
-    ["another person's text", base, { canReply: true, canEdit: false, canDelete: true, canSave: false, opens: true }],
+    ["another person's text", base, { canReply: true, canEdit: false, canDelete: false, canSave: false, opens: true }],
+    ["another person's text in a memo or group room the user owns", { ...base, ownsRoom: true },
+      { canReply: true, canEdit: false, canDelete: true, canSave: false, opens: true }],
+    ["another person's reminder", { ...base, isReminder: true, rawText: '[cal:evt:1|a|b|c|d]' },
+      { canReply: false, canEdit: false, canDelete: false, canSave: false, opens: false }],
     ['my text', { ...base, mine: true }, { canReply: true, canEdit: true, canDelete: true, canSave: false, opens: true }],
     ['my picture, on the picture', { ...base, mine: true, rawText: '[file:f|a.png|]', onMedia: true },
       { canReply: true, canEdit: false, canDelete: true, canSave: true, opens: true }],

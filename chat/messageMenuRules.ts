@@ -19,6 +19,13 @@ export interface MenuRowFacts {
   rawText: string;
   /** The right click landed on a media block with a download address. */
   onMedia: boolean;
+  /** The user owns the open room and it is a memo or group room. */
+  ownsRoom: boolean;
+}
+
+/** What the server deletes: the sender's own messages, and any message of a memo or group room for its owner. */
+export function mayDeleteMessage(msgId: string, mine: boolean, ownsRoom: boolean): boolean {
+  return msgId !== '' && (mine || ownsRoom);
 }
 
 export interface MsgMenuItems {
@@ -34,7 +41,7 @@ export function msgMenuItems(row: MenuRowFacts): MsgMenuItems {
   const hasId = row.msgId !== '';
   const canReply = hasId && !row.isReminder;
   const canEdit = row.mine && hasId && !row.isReminder && isEditableChatText(row.rawText);
-  const canDelete = hasId;
+  const canDelete = mayDeleteMessage(row.msgId, row.mine, row.ownsRoom);
   const canSave = row.onMedia;
   return { canReply, canEdit, canDelete, canSave, opens: canReply || canEdit || canDelete || canSave };
 }

@@ -1,0 +1,230 @@
+// The whole history of the open room. The JOIN replays only the newest messages; scrolling near the top of
+// the list loads the page before the oldest row from the server, until the room's first message, keeping
+// the row under the pointer where it was. A search result from the past is shown in its context: the list
+// then holds a stretch of the past, loads newer pages when scrolled to its bottom, and joins the live end
+// again when they run out.
+import type { ApiHistoryMessage, ApiHistoryPage } from '../protocol/httpApi.js';
+import { fetchHistoryPage, type PageAt } from './historyApi.js';
+import { historyRow } from './historyRows.js';
+import { historyReplayActive } from './historyReplay.js';
+import {
+  appendNewerPageRows, clearMessageList, detachFromLiveEnd, flushPendingRows, isDetachedFromLiveEnd, listGeneration,
+  messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement,
+} from './messageList.js';
+import type { MessageRow } from './messageRendering.js';
+import { currentRoom } from './roomView.js';
+
+// A page is asked for this far from the top (or, in the past, the bottom), so it is usually in before the
+// user reaches the edge.
+const LOAD_MARGIN_PX = 400;
+
+interface HistoryWindow {
+  generation: number;
+  room: string;
+  /** The smallest id the list holds from the server's pages; 0 until the first page. */
+  oldestId: number;
+  hasOlder: boolean;
+  /** The largest id of the pages loaded in the past; used while the list is detached from the live end. */
+  newestId: number;
+  loading: boolean;
+}
+
+let view: HistoryWindow = { generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false };
+let pointer: { x: number; y: number } | null = null;
+
+/** The window of the list as it is now; emptied lists (another room, a reconnect) start afresh. */
+function current(): HistoryWindow {
+  if (view.generation !== listGeneration() || view.room !== currentRoom) {
+    view = { generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false };
+  }
+  return view;
+}
+
+function rowsOf(messages: readonly ApiHistoryMessage[]): MessageRow[] {
+  return messages.map(historyRow).filter((r): r is MessageRow => r !== null);
+}
+
+/** The row whose place must not move: the one under the pointer, else the first one in sight. */
+function anchorRow(list: HTMLElement): HTMLElement | null {
+  const box = list.getBoundingClientRect();
+  if (pointer && pointer.y >= box.top && pointer.y <= box.bottom) {
+    const under = rowOfElement(document.elementFromPoint(pointer.x, pointer.y));
+    if (under?.el.isConnected) return under.el;
+  }
+  for (const child of list.children) {
+    if ((child as HTMLElement).getBoundingClientRect().bottom > box.top) return child as HTMLElement;
+  }
+  return null;
+}
+
+/** Runs a change of the rows above and puts the anchor back where it was on screen. */
+function keepingAnchor(list: HTMLElement, change: () => void): void {
+  const anchor = anchorRow(list);
+  const before = anchor?.getBoundingClientRect().top ?? 0;
+  change();
+  if (anchor?.isConnected) list.scrollTop += anchor.getBoundingClientRect().top - before;
+}
+
+/** Texts of the notices at the top of the list: the replay brings them without ids, so a page may repeat them. */
+function leadingNotices(list: HTMLElement): { firstId: number; notices: string[] } {
+  const notices: string[] = [];
+  for (const child of list.children) {
+    const row = rowOfElement(child);
+    if (!row) continue;
+    if (row.kind === 'system') notices.push(row.rawText);
+    else if (row.msgId) return { firstId: Number(row.msgId), notices };
+  }
+  return { firstId: 0, notices };
+}
+
+/** Drops the page's last notices that are the same lines already shown at the top of the list. */
+function withoutShownNotices(messages: ApiHistoryMessage[], notices: readonly string[]): ApiHistoryMessage[] {
+  let end = messages.length;
+  for (let i = notices.length - 1; i >= 0 && end > 0; i--, end--) {
+    const m = messages[end - 1]!;
+    if (m.kind !== 'system' || m.text !== notices[i]) break;
+  }
+  return messages.slice(0, end);
+}
+
+async function fetchPage(w: HistoryWindow, at: PageAt): Promise<ApiHistoryPage | null> {
+  w.loading = true;
+  try {
+    const page = await fetchHistoryPage(w.room, at);
+    return w === current() ? page : null;
+  } catch {
+    // A page that fails to load is asked for again by the next scroll.
+    return null;
+  } finally {
+    w.loading = false;
+  }
+}
+
+/** Loads the page before the oldest row. Answers whether rows were added. */
+export async function loadOlderPage(): Promise<boolean> {
+  const list = messageListEl();
+  const w = current();
+  if (!list || !w.room || w.loading || !w.hasOlder) return false;
+  flushPendingRows();
+  let notices: readonly string[] = [];
+  let before = w.oldestId;
+  if (!before) {
+    const top = leadingNotices(list);
+    if (!top.firstId) return false;
+    before = top.firstId;
+    notices = top.notices;
+  }
+  const page = await fetchPage(w, { before: String(before) });
+  if (!page) return false;
+  w.hasOlder = page.has_older && page.messages.length > 0;
+  if (page.messages.length === 0) return false;
+  w.oldestId = Number(page.messages[0]!.id);
+  const rows = rowsOf(withoutShownNotices(page.messages, notices));
+  keepingAnchor(list, () => prependMessageRows(rows));
+  return true;
+}
+
+/** Loads the page after the newest row of a list that shows the past; the last one joins the live end. */
+export async function loadNewerPage(): Promise<boolean> {
+  const list = messageListEl();
+  const w = current();
+  if (!list || !w.room || w.loading || !isDetachedFromLiveEnd()) return false;
+  const page = await fetchPage(w, { after: String(w.newestId) });
+  if (!page) return false;
+  const last = page.messages[page.messages.length - 1];
+  if (last) w.newestId = Number(last.id);
+  appendNewerPageRows(rowsOf(page.messages));
+  if (!page.has_newer) {
+    reattachToLiveEnd(w.newestId);
+    latestButton(false);
+  }
+  return page.messages.length > 0;
+}
+
+/**
+ * Shows a stored message in its context: when its row is not in the list, the list is replaced by the
+ * page around it. Answers its row, or null when the room changed or the page could not be loaded.
+ */
+export async function showHistoryAround(msgId: string): Promise<MessageRow | null> {
+  const room = currentRoom;
+  let page: ApiHistoryPage;
+  try {
+    page = await fetchHistoryPage(room, { around: msgId });
+  } catch {
+    return null;
+  }
+  if (room !== currentRoom || !messageListEl()) return null;
+  clearMessageList();
+  releaseListEnd();
+  const w = current();
+  const first = page.messages[0];
+  const last = page.messages[page.messages.length - 1];
+  w.oldestId = first ? Number(first.id) : 0;
+  w.hasOlder = page.has_older;
+  w.newestId = last ? Number(last.id) : 0;
+  if (page.has_newer) detachFromLiveEnd();
+  latestButton(page.has_newer);
+  const rows = rowsOf(page.messages);
+  appendNewerPageRows(rows);
+  return rows.find((r) => r.msgId === msgId) ?? null;
+}
+
+// ---- the way back to the newest messages ----
+
+let latest: HTMLButtonElement | null = null;
+let reopenRoom: () => void = () => {};
+
+function latestButton(show: boolean): void {
+  const list = messageListEl();
+  if (!latest && show && list?.parentElement) {
+    latest = document.createElement('button');
+    latest.type = 'button';
+    latest.className = 'history-latest-btn';
+    latest.textContent = '최근 메시지로';
+    latest.addEventListener('click', () => {
+      latestButton(false);
+      reopenRoom();
+    });
+    list.parentElement.append(latest);
+  }
+  if (latest) latest.hidden = !show;
+}
+
+function nearTop(list: HTMLElement): boolean {
+  return list.scrollTop < LOAD_MARGIN_PX;
+}
+
+function nearBottom(list: HTMLElement): boolean {
+  return list.scrollHeight - list.scrollTop - list.clientHeight < LOAD_MARGIN_PX;
+}
+
+function onScroll(list: HTMLElement): void {
+  if (historyReplayActive) return;
+  if (nearTop(list)) void loadOlderPage();
+  else if (isDetachedFromLiveEnd() && nearBottom(list)) void loadNewerPage();
+}
+
+/**
+ * Binds the list's scrolling once at start-up. `reopen` opens the room afresh at its newest messages
+ * (for the button shown while the list holds the past).
+ */
+export function initOlderHistory(reopen: () => void): void {
+  const list = messageListEl();
+  if (!list) return;
+  reopenRoom = reopen;
+  list.addEventListener('scroll', () => onScroll(list), { passive: true });
+  // A list too short to scroll gets no scroll events; a wheel turned upwards asks all the same.
+  list.addEventListener('wheel', (e) => {
+    if (e.deltaY < 0 && nearTop(list)) onScroll(list);
+  }, { passive: true });
+  list.addEventListener('pointermove', (e) => {
+    pointer = { x: e.clientX, y: e.clientY };
+  }, { passive: true });
+  list.addEventListener('pointerleave', () => {
+    pointer = null;
+  });
+  // A room opened afresh shows its newest messages: the button has nothing to return to.
+  new MutationObserver(() => {
+    if (latest && !latest.hidden && !isDetachedFromLiveEnd()) latest.hidden = true;
+  }).observe(list, { childList: true });
+}
