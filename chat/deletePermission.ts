@@ -1,7 +1,7 @@
 // Which rows of the open room the user may delete, by the server's rule: their own messages, and every
 // message of a memo or group room they own. The menu's "삭제" and select mode both ask here.
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
-import { isGroupRoom, isMemoRoom } from '../contacts/roomKinds.js';
+import { isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
 import { mayDeleteMessage } from './messageMenuRules.js';
 import type { MessageRow } from './messageRendering.js';
 import { currentRoom, currentRoomMeta } from './roomView.js';

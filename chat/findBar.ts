@@ -3,7 +3,7 @@
 // "{position}/{count}"; ▲ and ▼ step through the matches with wrap-around; closing takes the marks out.
 // Older messages than the list holds are searched on the server from the same bar (findInHistory.ts).
 import './findBar.css';
-import { button, el } from '../ui/dom.js';
+import { button, el } from '../ui/kit/dom.js';
 import { clearBubbleHighlights, highlightBubble } from './findHighlight.js';
 import { findCounterText, findQuery, stepFindIndex, textMatches, type FindStep } from './findRules.js';
 import { flushPendingRows, listGeneration, messageListEl, releaseListEnd, rowOfElement } from './messageList.js';

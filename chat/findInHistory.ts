@@ -2,7 +2,7 @@
 // "이전 대화에서 찾기", which asks the server's full-text index; choosing a result shows the message in its
 // context (loading the history around it when the list does not hold it) and focuses it as a match.
 import type { ApiSearchResult } from '../protocol/httpApi.js';
-import { button, el } from '../ui/dom.js';
+import { button, el } from '../ui/kit/dom.js';
 import { chatFindBarEl, chatFindQuery, doChatFind, focusAsMatch, onChatFindQuery } from './findBar.js';
 import { highlightBubble } from './findHighlight.js';
 import { matchRanges } from './findRules.js';
@@ -19,6 +19,8 @@ let offer: HTMLButtonElement | null = null;
 let status: HTMLElement | null = null;
 let results: HTMLElement | null = null;
 let more: HTMLButtonElement | null = null;
+let reshow: HTMLButtonElement | null = null;
+let moreWanted = false;
 /** The search shown: its query, room and the id to continue before; a newer search makes older answers stale. */
 let shown = { query: '', room: '', before: '', seq: 0 };
 
@@ -30,9 +32,12 @@ function panelEl(): HTMLElement {
   results = el('div', 'chat-find-results');
   more = button('chat-find-history-btn chat-find-history-more', '더 보기', () => void searchOlder(true));
   more.hidden = true;
+  // A chosen result folds the list away, so it does not cover the message it shows.
+  reshow = button('chat-find-history-btn chat-find-history-reshow', '', () => foldResults(false));
+  reshow.hidden = true;
   panel = el('div', 'chat-find-history');
   panel.hidden = true;
-  panel.append(offer, status, results, more);
+  panel.append(offer, status, results, more, reshow);
   chatFindBarEl().append(panel);
   return panel;
 }
@@ -42,12 +47,20 @@ function setStatus(text: string): void {
   status!.hidden = text === '';
 }
 
+function foldResults(fold: boolean): void {
+  results!.hidden = fold;
+  more!.hidden = fold || !moreWanted;
+  reshow!.hidden = !fold;
+  reshow!.textContent = `검색 결과 ${results!.childElementCount}개 보기`;
+}
+
 /** A new query (or a closed bar) drops the results of the last one; a non-empty one offers the search. */
 function onQuery(query: string): void {
   const box = panelEl();
   shown = { query: '', room: '', before: '', seq: shown.seq + 1 };
   results!.replaceChildren();
-  more!.hidden = true;
+  moreWanted = false;
+  foldResults(false);
   setStatus('');
   offer!.hidden = false;
   box.hidden = query === '';
@@ -95,7 +108,8 @@ async function searchOlder(next: boolean): Promise<void> {
     results!.append(...answer.results.map((r) => resultButton(r, query)));
     const last = answer.results[answer.results.length - 1];
     shown = { query, room, before: last?.id ?? '', seq };
-    more!.hidden = !answer.has_more;
+    moreWanted = answer.has_more;
+    foldResults(false);
     setStatus(results!.childElementCount === 0 ? '이전 대화에서 찾지 못했습니다.' : '');
   } catch (err) {
     if (seq !== shown.seq) return;
@@ -106,7 +120,6 @@ async function searchOlder(next: boolean): Promise<void> {
 
 /** Shows a found message: from the list when it holds it, else from the history around it. */
 export async function chooseResult(msgId: string): Promise<boolean> {
-  const query = shown.query;
   let row = findMessageRow(msgId);
   if (!row) {
     setStatus('메시지를 불러오는 중…');
@@ -119,6 +132,7 @@ export async function chooseResult(msgId: string): Promise<boolean> {
   }
   // The loaded rows are searched again, so stepping goes on from the chosen match.
   doChatFind();
+  foldResults(true);
   focusAsMatch(row);
   return true;
 }

@@ -1,7 +1,7 @@
 // The history endpoints of the API: pages of a room's stored messages and the search of its texts.
 import type { ApiHistoryPage, ApiSearch } from '../protocol/httpApi.js';
-import { apiJson } from './api.js';
-import { myPhone } from './sessionState.js';
+import { apiJson } from '../ui/kit/api.js';
+import { myPhone } from '../ui/model/session.js';
 
 export const HISTORY_PAGE = 100;
 

@@ -3,9 +3,8 @@
 import type { ApiHistoryMessage } from '../protocol/httpApi.js';
 import { isOwnArrivalOrDeparture } from '../protocol/roomNotices.js';
 import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatMsgTime, parseCalReminder, type MessageRow } from './messageRendering.js';
-import { isMySender } from './ownSender.js';
 import { replyQuoteHtml } from './replies.js';
-import { myNick } from './sessionState.js';
+import { isMySender, myNick } from '../ui/model/session.js';
 
 export interface ChatValues {
   id: string;

@@ -153,7 +153,8 @@ export async function showHistoryAround(msgId: string): Promise<MessageRow | nul
   } catch {
     return null;
   }
-  if (room !== currentRoom || !messageListEl()) return null;
+  const list = messageListEl();
+  if (room !== currentRoom || !list) return null;
   clearMessageList();
   releaseListEnd();
   const w = current();
@@ -166,7 +167,11 @@ export async function showHistoryAround(msgId: string): Promise<MessageRow | nul
   latestButton(page.has_newer);
   const rows = rowsOf(page.messages);
   appendNewerPageRows(rows);
-  return rows.find((r) => r.msgId === msgId) ?? null;
+  const row = rows.find((r) => r.msgId === msgId) ?? null;
+  // The emptied list kept its old scroll position, which would now lie at the end of the new rows.
+  list.scrollTop = 0;
+  row?.el.scrollIntoView({ block: 'center' });
+  return row;
 }
 
 // ---- the way back to the newest messages ----

@@ -5,9 +5,9 @@
 import './selection.css';
 import { TYPE_CHAT_DELETE } from '../protocol/frameTypes.js';
 import { chatDeleteFields } from '../protocol/frameFields.js';
-import { hostBridge } from '../ui/hostBridge.js';
-import { showConfirm } from '../ui/dialogs.js';
-import { button, el } from '../ui/dom.js';
+import { hostBridge } from '../ui/kit/hostBridge.js';
+import { showConfirm } from '../ui/kit/dialogs.js';
+import { button, el } from '../ui/kit/dom.js';
 import { mayDeleteRow } from './deletePermission.js';
 import { flushPendingRows, findMessageRow, messageListEl, rowOfElement } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
@@ -215,9 +215,10 @@ function clearTextSelection(): void {
 
 function onListPress(e: MouseEvent): void {
   if (e.button !== 0) return;
+  // A drag released outside the list left this set; a new press is a new click.
+  isDragMoved = false;
   const row = rowOfElement(e.target as Element | null);
   if (!selectable(row)) return;
-  isDragMoved = false;
   if (msgSelectMode) {
     isDraggingSelection = true;
     dragAnchorMsgId = row.msgId;

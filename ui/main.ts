@@ -4,8 +4,13 @@ import { hostBridge } from './kit/hostBridge.js';
 import { markSessionRestore, startSession, submitLogin } from '../chat/session.js';
 import { initProfilePicture, openProfilePicturePicker } from '../chat/profilePicture.js';
 import { dispatchFrame } from '../chat/dispatch.js';
-import { currentRoom, initRoomView } from '../chat/roomView.js';
+import { currentRoom, currentRoomMeta, initRoomView, joinRoom } from '../chat/roomView.js';
 import { setRoomHeaderActions } from '../chat/roomHeader.js';
+import { setMsgSelectAction } from '../chat/messageMenu.js';
+import { enterMsgSelectMode, initMsgSelection, msgSelectMode } from '../chat/selection.js';
+import { initChatFind } from '../chat/findBar.js';
+import { initFindInHistory } from '../chat/findInHistory.js';
+import { initOlderHistory } from '../chat/olderHistory.js';
 import { initCompose } from '../composer/initCompose.js';
 import { initImageViewer, showProfilePhotoViewer } from '../composer/media/imageViewer.js';
 import { initMediaSaveHandlers } from '../composer/media/mediaClicks.js';
@@ -28,12 +33,16 @@ function boot(): void {
   // Media viewing: the viewer's "변경" is the login's picture picker and crop, for the own profile.
   initImageViewer({ changeProfilePicture: () => openProfilePicturePicker('profile') });
   initRoomMediaGallery({ currentRoom: () => currentRoom });
-  // Message selection is not built yet, so no click is ever held back for it.
-  initMediaSaveHandlers({ isSelectMode: () => false });
+  initMediaSaveHandlers({ isSelectMode: () => msgSelectMode });
   setRoomHeaderActions({
     openRoomMediaModal: () => openRoomMediaModal('image'),
     showProfilePhotoViewer: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
   });
+  initMsgSelection();
+  setMsgSelectAction(enterMsgSelectMode);
+  initChatFind();
+  initFindInHistory();
+  initOlderHistory(() => void joinRoom(currentRoom, { ...currentRoomMeta }));
   document.getElementById('nav-friends')?.addEventListener('click', () => void switchSidebarTab('friends'));
   document.getElementById('nav-chats')?.addEventListener('click', () => void switchSidebarTab('chats'));
   document.getElementById('nav-calendar')?.addEventListener('click', () => void switchSidebarTab('calendar'));
