@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBridgeHost, frameFromPage, type BridgeHostDeps } from './bridgeHost.js';
 
+const UPDATE_STATE = { status: 'idle', currentVersion: '1.2.3', remoteVersion: '', notes: '', percent: 0, message: '', downloadUrl: '', packaged: true };
+
 function host(overrides: Partial<BridgeHostDeps> = {}) {
   const deps: BridgeHostDeps = {
     sendFrame: vi.fn(),
@@ -14,6 +16,9 @@ function host(overrides: Partial<BridgeHostDeps> = {}) {
     openAttachment: vi.fn(async () => ({ ok: true, mode: 'system', path: '/tmp/x' })),
     saveFileAs: vi.fn(async () => ({ ok: false, canceled: true })),
     copyImageToClipboard: vi.fn(async () => ({ ok: true })),
+    getAppVersion: () => '1.2.3',
+    checkForUpdate: vi.fn(async () => ({ ok: true, ...UPDATE_STATE })),
+    startUpdate: vi.fn(async () => ({ ok: true, ...UPDATE_STATE, mode: 'installer' })),
     ...overrides,
   };
   return { deps, call: createBridgeHost(deps) };

@@ -1,7 +1,7 @@
 // The host side of the HostBridge: each operation the main window's page may call, with its answer.
 // Arguments come from the page, so they are checked before anything reaches the socket or the system.
 import type {
-  AttachmentResult, ConnectionState, OpenAtLoginState, SaveResult, SendResult, SimpleResult, NotificationRequest,
+  AttachmentResult, ConnectionState, OpenAtLoginState, SaveResult, SendResult, SimpleResult, NotificationRequest, UpdateAnswer,
 } from '../protocol/hostBridge.js';
 import { logError } from './log.js';
 
@@ -17,6 +17,9 @@ export interface BridgeHostDeps {
   openAttachment(url: unknown, fileName: unknown, options: { preferPreview: boolean }): Promise<AttachmentResult>;
   saveFileAs(url: unknown, suggestedName: unknown): Promise<SaveResult>;
   copyImageToClipboard(url: unknown): Promise<SimpleResult>;
+  getAppVersion(): string;
+  checkForUpdate(): Promise<UpdateAnswer>;
+  startUpdate(): Promise<UpdateAnswer>;
 }
 
 interface FrameArgument {
@@ -61,6 +64,9 @@ export function createBridgeHost(deps: BridgeHostDeps): (operation: string, args
     }),
     saveFileAs: ([url, name]) => deps.saveFileAs(url, name),
     copyImageToClipboard: ([url]) => deps.copyImageToClipboard(url),
+    getAppVersion: () => deps.getAppVersion(),
+    checkForUpdate: () => deps.checkForUpdate(),
+    startUpdate: () => deps.startUpdate(),
   };
   return async (operation, args) => {
     const run = Object.hasOwn(operations, operation) ? operations[operation] : undefined;

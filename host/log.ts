@@ -7,3 +7,7 @@ export function logInfo(...parts: unknown[]): void {
 export function logError(...parts: unknown[]): void {
   console.error(...parts);
 }
+
+export function logWarning(...parts: unknown[]): void {
+  console.warn(...parts);
+}

@@ -1,6 +1,7 @@
 // The host's entry point: settings, last-resort logging, the embedded server when no server host is set,
-// then the permission policy, the tray, the main window and the chat connection, in that order.
-import { existsSync } from 'node:fs';
+// then the update client, the permission policy, the tray, the main window and the chat connection, in
+// that order, and the quiet update check 4000 ms later.
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChatConnection } from './chatConnection.js';
@@ -8,9 +9,13 @@ import { createBridgeHost } from './bridgeHost.js';
 import { applicationIconPath, trayIconPath } from './appIcons.js';
 import { startEmbeddedServer } from './embeddedServer.js';
 import { installLastResortLogging } from './lastResortLog.js';
-import { logError, logInfo } from './log.js';
+import { logError, logInfo, logWarning } from './log.js';
 import { AUTOSTART_LOGIN_NAME, getOpenAtLogin, setOpenAtLogin, type OpenAtLoginDeps } from './openAtLogin.js';
-import { readSettings } from './settings.js';
+import { readSettings, updateFeedAddress } from './settings.js';
+import { createAppUpdates } from './appUpdates.js';
+import { loginCommand, readInstallation } from './installation.js';
+import { createDebUpdateClient } from './platform/debUpdateClient.js';
+import { createSystrayTray } from './platform/systrayTray.js';
 import { APP_TITLE, createShell } from './shell.js';
 import { findBrowser } from './platform/browserPath.js';
 import { createChromiumEngine } from './platform/chromiumEngine.js';
@@ -31,10 +36,10 @@ installLastResortLogging();
 
 // dist/host/main.js → the application's folder.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-// A run from the source folder has the sources beside the build; an installed build ships only the build.
-const packaged = !existsSync(join(appRoot, 'host', 'main.ts'));
 const assetsDir = join(appRoot, 'assets');
 const settings = readSettings();
+const installation = readInstallation(appRoot, settings.updatePublicKey);
+const packaged = installation.packaged;
 
 const browser = findBrowser();
 if ('error' in browser) {
@@ -60,13 +65,26 @@ const engine = createChromiumEngine({
 });
 
 const loginDeps: OpenAtLoginDeps = {
-  // An installed build starts its own executable; a source run has no executable of its own to name.
-  loginItems: createLoginItems(AUTOSTART_LOGIN_NAME, process.execPath),
+  // An installed build starts its own command; a source run starts node with this script.
+  loginItems: createLoginItems(AUTOSTART_LOGIN_NAME, loginCommand(installation, process.execPath, fileURLToPath(import.meta.url))),
   platform: process.platform,
   packaged,
   removeLegacyShortcut: () => removeLegacyStartupShortcut(),
 };
 
+
+const updates = createAppUpdates({
+  version: installation.version,
+  packaged,
+  platform: process.platform,
+  feed: { feedUrl: updateFeedAddress(settings, chatHost, pageConfig.apiPort), publicKeyPem: installation.publicKeyPem, fetch },
+  pushStatus: (state) => shell.push('updateStatus', state),
+  pushPrompt: (prompt) => shell.push('updatePrompt', prompt),
+  openExternal: (url) => shell.openExternal(url),
+  // The bridge's answer goes to the page over the DevTools pipe; give it time to arrive before quitting.
+  afterAnswer: (fn) => void setTimeout(fn, 300),
+  warn: logWarning,
+});
 
 const appIconPath = applicationIconPath(assetsDir);
 
@@ -82,7 +100,9 @@ const shell = createShell({
         logInfo('tray unavailable: the window engine runs headless');
         return null;
       }
-    : (options) => createYadTray(options),
+    : process.platform === 'win32' || process.platform === 'darwin'
+      ? (options) => createSystrayTray({ ...options, iconPath: process.platform === 'win32' ? applicationIconPath(assetsDir) : options.iconPath })
+      : (options) => createYadTray(options),
   openExternal: openWithSystem,
   windowOptions: {
     title: APP_TITLE,
@@ -125,7 +145,26 @@ const bridge = createBridgeHost({
   openAttachment: (url, fileName, options) => attachments.openAttachment(url, fileName, options),
   saveFileAs: (url, name) => attachments.saveFileAs(url, name),
   copyImageToClipboard: (url) => attachments.copyImageToClipboard(url),
+  getAppVersion: () => updates.getAppVersion(),
+  checkForUpdate: () => updates.checkForAppUpdate(false),
+  startUpdate: () => updates.performAppUpdate(),
 });
+
+// The auto-update client installs Debian packages; other installed builds update from the download address.
+if (packaged && installation.format === 'deb' && process.platform === 'linux') {
+  updates.setClient(createDebUpdateClient({
+    feedUrl: updateFeedAddress(settings, chatHost, pageConfig.apiPort),
+    publicKeyPem: installation.publicKeyPem,
+    fetch,
+    currentVersion: installation.version,
+    downloadDir: join(process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache'), 'moravel', 'updates'),
+    relaunch: [installation.command ?? 'moravel'],
+    events: updates.clientEvents,
+    quit: () => void shell.quit(),
+  }));
+} else if (packaged) {
+  logWarning('auto-update client unavailable for this build; updates open the download address');
+}
 
 const chat = createChatConnection({
   host: chatHost,
@@ -141,5 +180,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 const trayStarted = shell.createTray();
 await shell.createMainWindow();
 chat.connect();
+updates.scheduleStartupCheck();
 await trayStarted;
 logInfo(`Moravel started; chat server ${chatHost}:${embedded?.port ?? settings.serverPort}`);

@@ -17,6 +17,10 @@ export interface HostSettings {
   dataDir: string | null;
   devtools: boolean;
   uiDir: string | null;
+  /** The update feed's base address; null: "/v1/app-updates/" of the chat server's API. */
+  updateFeed: string | null;
+  /** A public key file that update files must be signed with, instead of the one the build carries. */
+  updatePublicKey: string | null;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -44,5 +48,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     dataDir: env['MORAVEL_DATA_DIR'] || null,
     devtools: env['MORAVEL_DEVTOOLS'] === '1',
     uiDir: env['MORAVEL_UI_DIR'] || null,
+    updateFeed: env['MORAVEL_UPDATE_FEED'] || null,
+    updatePublicKey: env['MORAVEL_UPDATE_PUBLIC_KEY'] || null,
   };
+}
+
+/** The feed address, ending in "/": the setting, else the chat server's own feed. */
+export function updateFeedAddress(settings: HostSettings, chatHost: string, apiPort: number): string {
+  const feed = settings.updateFeed ?? `http://${chatHost.includes(':') ? `[${chatHost}]` : chatHost}:${apiPort}/v1/app-updates/`;
+  return feed.endsWith('/') ? feed : `${feed}/`;
 }

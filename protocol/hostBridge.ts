@@ -49,6 +49,8 @@ export interface UpdateState {
 }
 export interface UpdateAnswer extends UpdateState { ok: boolean; mode?: string; error?: string }
 export interface SettingsRequest { checkUpdate?: true }
+/** The one-time prompt after start-up; the first button starts the update, the second closes it. */
+export interface UpdatePrompt { title: string; message: string; detail: string; buttons: [string, string] }
 
 /** A Korean lunisolar date: month 1 to 12, `leapMonth` for an intercalary month. */
 export interface LunarDate { year: number; month: number; day: number; leapMonth: boolean }
@@ -67,10 +69,9 @@ export interface HostBridge {
   saveFileAs(url: string, suggestedName: string): Promise<SaveResult>;
   openAttachment(url: string, fileName: string, options?: { preferPreview?: boolean }): Promise<AttachmentResult>;
   copyImageToClipboard(url: string): Promise<SimpleResult>;
-  // Joined by the update work; optional until then, and the UI checks before use.
-  getAppVersion?(): Promise<string>;
-  checkForUpdate?(): Promise<UpdateAnswer>;
-  startUpdate?(): Promise<UpdateAnswer>;
+  getAppVersion(): Promise<string>;
+  checkForUpdate(): Promise<UpdateAnswer>;
+  startUpdate(): Promise<UpdateAnswer>;
 
   /** Present when the host could load the converter at start; the UI shows no lunar dates without it. */
   lunarCalendar?: LunarConverter;
@@ -80,6 +81,7 @@ export interface HostBridge {
   onNotificationClicked(listener: (event: NotificationClickEvent) => void): void;
   onUpdateStatus(listener: (state: UpdateState) => void): void;
   onOpenSettings(listener: (request: SettingsRequest) => void): void;
+  onUpdatePrompt(listener: (prompt: UpdatePrompt) => void): void;
 }
 
 /** Connection settings the host hands the page as `window.MoravelConfig`, before any UI code runs:

@@ -5,11 +5,15 @@ import { existsSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItems } from './types.js';
 
-export function createLoginItems(name: string, executablePath: string): LoginItems {
-  const launcher = new AutoLaunch({ name, path: executablePath });
-  // auto-launch renames the entry after the executable's file name; the entry's name is fixed instead,
-  // so that the installer's own autostart entry and this one are the same.
-  (launcher as unknown as { opts: { appName: string } }).opts.appName = name;
+/** `command` is the command line the entry starts (an executable, or node with the host's script). */
+export function createLoginItems(name: string, command: string): LoginItems {
+  const launcher = new AutoLaunch({ name, path: process.execPath });
+  // auto-launch takes one absolute executable and renames the entry after its file name; the entry's
+  // name is fixed instead (the installer's own autostart entry is the same one), and its command may
+  // carry the script to run.
+  const opts = (launcher as unknown as { opts: { appName: string; appPath: string } }).opts;
+  opts.appName = name;
+  opts.appPath = command;
   return {
     isEnabled: () => launcher.isEnabled(),
     async setEnabled(enabled) {

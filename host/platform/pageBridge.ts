@@ -22,7 +22,7 @@ export function installPageBridge(settings: PageBridgeSettings): void {
   if (typeof callBridge !== 'function' || typeof callShell !== 'function') return;
 
   const listeners: Record<string, Array<(payload: unknown) => void>> = {
-    message: [], connectionStatus: [], notificationClicked: [], updateStatus: [], openSettings: [],
+    message: [], connectionStatus: [], notificationClicked: [], updateStatus: [], openSettings: [], updatePrompt: [],
   };
   const request = (op: string) => (...args: unknown[]) => callBridge(op, args);
   const fireAndForget = (op: string) => (...args: unknown[]) => {
@@ -64,11 +64,15 @@ export function installPageBridge(settings: PageBridgeSettings): void {
     openAttachment: request('openAttachment'),
     saveFileAs: request('saveFileAs'),
     copyImageToClipboard: request('copyImageToClipboard'),
+    getAppVersion: request('getAppVersion'),
+    checkForUpdate: request('checkForUpdate'),
+    startUpdate: request('startUpdate'),
     onMessage: register('message'),
     onConnectionStatus: register('connectionStatus'),
     onNotificationClicked: register('notificationClicked'),
     onUpdateStatus: register('updateStatus'),
     onOpenSettings: register('openSettings'),
+    onUpdatePrompt: register('updatePrompt'),
   });
   Object.defineProperty(window, 'HostBridge', { value: bridge, enumerable: true });
   Object.defineProperty(window, 'MoravelConfig', { value: Object.freeze({ ...settings.config }), enumerable: true });

@@ -118,3 +118,27 @@ export interface PreviewWindow {
 export interface PreviewWindowFactory {
   openPreviewWindow(options: PreviewWindowOptions): Promise<PreviewWindow>;
 }
+
+/** What the auto-update client found at the feed. */
+export interface UpdateInfo {
+  version: string;
+}
+
+/** The auto-update client's events, which the host turns into changes of its update state. */
+export interface UpdateClientEvents {
+  onUpdateAvailable(info: UpdateInfo): void;
+  onUpdateNotAvailable(info: UpdateInfo): void;
+  onProgress(percent: number): void;
+  onDownloaded(info: UpdateInfo): void;
+  onError(err: Error): void;
+}
+
+/** An auto-update client for the generic feed: never downloads on its own, installs on quit, restarts. */
+export interface AutoUpdateClient {
+  /** Reads the feed's metadata: the newer update it names for this system, or null when there is none. */
+  checkForUpdates(): Promise<UpdateInfo | null>;
+  /** Downloads the found update with progress events and verifies it; rejects when it cannot. */
+  downloadUpdate(): Promise<void>;
+  /** Quits the application, installs the downloaded update and starts the application again. */
+  quitAndInstall(): void;
+}
