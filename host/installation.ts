@@ -40,12 +40,15 @@ export function readInstallation(appRoot: string, publicKeyPath: string | null =
   };
 }
 
-function quoted(arg: string): string {
-  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/(["\\$`])/g, '\\$1')}"`;
+// Windows paths cannot hold a double quote, so quoting is enough there; an autostart entry's Exec line
+// needs ", `, $ and \ escaped inside quotes.
+function quoted(arg: string, platform: string): string {
+  if (/^[\w@%+=:,./-]+$/.test(arg)) return arg;
+  return platform === 'win32' ? `"${arg}"` : `"${arg.replace(/(["\\$`])/g, '\\$1')}"`;
 }
 
 /** The command line the login item starts: the installed command, or node with the host's script. */
-export function loginCommand(installation: Installation, execPath: string, script: string): string {
+export function loginCommand(installation: Installation, execPath: string, script: string, platform: string = process.platform): string {
   if (installation.command) return installation.command;
-  return [execPath, script].map(quoted).join(' ');
+  return [execPath, script].map((arg) => quoted(arg, platform)).join(' ');
 }
