@@ -24,9 +24,10 @@ describe('the HostBridge in the real window', () => {
   it('is complete before the page\'s own code runs, with the connection settings beside it', async () => {
     const seen = await app.page.evaluate(() => (window as any).fixture);
     expect(seen.bridgeAtStart).toEqual([
-      'copyImageToClipboard', 'getConnectionStatus', 'getOpenAtLogin', 'isWindowFocused', 'lunarCalendar', 'onConnectionStatus',
-      'onMessage', 'onNotificationClicked', 'onOpenSettings', 'onUpdateStatus', 'openAttachment', 'openExternal',
-      'saveFileAs', 'sendMessage', 'sendMessageAsync', 'setOpenAtLogin', 'showNotification',
+      'checkForUpdate', 'copyImageToClipboard', 'getAppVersion', 'getConnectionStatus', 'getOpenAtLogin', 'isWindowFocused',
+      'lunarCalendar', 'onConnectionStatus', 'onMessage', 'onNotificationClicked', 'onOpenSettings', 'onUpdatePrompt',
+      'onUpdateStatus', 'openAttachment', 'openExternal', 'saveFileAs', 'sendMessage', 'sendMessageAsync', 'setOpenAtLogin',
+      'showNotification', 'startUpdate',
     ]);
     expect(seen.configAtStart).toEqual({ host: '127.0.0.1', apiPort: 1 });
   });

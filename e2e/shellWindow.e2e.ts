@@ -49,7 +49,7 @@ describe('the app with its companion server', () => {
       await app.page.evaluate(() => ((window as any).marker = 'old'));
       await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => location.reload())]);
       expect(await app.page.evaluate(() => (window as any).marker)).toBeUndefined();
-      expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(17);
+      expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(21);
       // A reload the browser starts (a key, a tool) passes too.
       await app.page.click('h1');
       await app.page.evaluate(() => ((window as any).marker = 'old'));
@@ -81,7 +81,7 @@ describe('the app with its companion server', () => {
     await withApp({ uiDir: FIXTURE_UI_DIR, env: { MORAVEL_DEVTOOLS: '1' } }, async (app) => {
       const urls = app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url().split('?')[0]);
       expect(urls.sort()).toEqual(['devtools://devtools/bundled/devtools_app.html', 'http://moravel.localhost/']);
-      expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(17);
+      expect(await app.page.evaluate(() => (window as any).fixture.bridgeAtStart.length)).toBe(21);
     });
   });
 });

@@ -11,7 +11,8 @@
 // launchApp options: `server` (where the chat/API ports are; omitted = embedded mode, the host starts
 // its own server), `profileDir` (default: a new temp folder; pass the same one to relaunch a profile),
 // `dataDir` (embedded mode's data folder), `uiDir` (a UI folder other than dist/ui, e.g. the fixture page
-// in e2e/support/fixture-ui), `env` (more environment variables), `headless` (default true).
+// in e2e/support/fixture-ui), `env` (more environment variables), `headless` (default true), `command`
+// (what starts the host instead of `node dist/host/main.js`, e.g. an installed `/usr/bin/moravel`).
 // Run `npm run build` first (npm test does); the launcher starts dist/host/main.js as it is.
 // The host logs one line per notification it shows: "[notify] shown {"title":...,"body":...}".
 // withApp(options, fn) launches, runs fn and always stops.
@@ -47,6 +48,7 @@ export interface LaunchOptions {
   uiDir?: string;
   env?: Record<string, string>;
   headless?: boolean;
+  command?: string[];
 }
 
 export interface RunningApp {
@@ -134,7 +136,8 @@ async function attach(cdpPort: number, exited: Promise<unknown>): Promise<{ brow
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const main = join(ROOT, 'dist', 'host', 'main.js');
-  if (!existsSync(main)) throw new Error('dist/host/main.js is missing: run `npm run build` first');
+  if (!options.command && !existsSync(main)) throw new Error('dist/host/main.js is missing: run `npm run build` first');
+  const [command, ...commandArgs] = options.command ?? [process.execPath, main];
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? tempDir('profile');
   const cdpPort = await freePort();
@@ -158,7 +161,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const ownData = !options.server && options.dataDir === undefined ? env['MORAVEL_DATA_DIR'] : null;
   if (options.uiDir) env['MORAVEL_UI_DIR'] = options.uiDir;
 
-  const child = spawn(process.execPath, [main], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command!, commandArgs, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const logs: string[] = [];
   const waiters = new Set<{ pattern: string | RegExp; resolve(line: string): void }>();
   const onLine = (line: string) => {

@@ -33,7 +33,7 @@ while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done
 if [ "$(id -u)" -eq 0 ]; then DEBIAN_FRONTEND=noninteractive apt-get install -y -o DPkg::Lock::Timeout=120 "$deb"
 else pkexec apt-get install -y "$deb"; fi
 echo "moravel update: apt-get finished with status $?"
-rm -f "$deb"
+rm -f "$deb"; rmdir "$(dirname "$deb")" 2>/dev/null
 exec "$@"`;
 
 function request(url: string): Promise<IncomingMessage> {
