@@ -84,6 +84,21 @@ describe('uploadAndSendFile', () => {
     ]);
   });
 
+  it('shows progress once: in the provisional bubble while the room is open, else in the panel', async () => {
+    const seen: Array<[boolean, boolean]> = [];
+    const real = fetch;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      const panel = document.querySelector<HTMLElement>('.upload-panel');
+      if (new URL(url).pathname.startsWith('/v1/files')) seen.push([Boolean(panel && !panel.hidden), document.querySelector('.pending-upload') !== null]);
+      if (new URL(url).pathname.endsWith('/chunks/0')) await joinRoom('General');
+      return real(url, init);
+    });
+    chunkSize = 1;
+    await uploadAndSendFile(fileOf(3));
+    // Before the room changes: the bubble alone; after it: the panel alone.
+    expect(seen).toEqual([[false, true], [false, true], [true, false], [true, false], [true, false]]);
+  });
+
   it('sends the MIME type when the file has one', async () => {
     let sentBody = '';
     const real = fetch;

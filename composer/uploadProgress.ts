@@ -1,5 +1,7 @@
 // What an upload shows while it runs: the floating progress panel above the composer (one for the
-// window) and the provisional bubble in the message list (one per upload, no message id).
+// window) and the provisional bubble in the message list (one per upload, no message id). Progress shows
+// once: the panel stands aside while a provisional bubble in the list shows it, and takes over when the
+// upload's room is not the one open.
 import { el } from '../ui/kit/dom.js';
 import { formatBytes } from './formatBytes.js';
 
@@ -10,6 +12,12 @@ let nameLine: HTMLElement | null = null;
 let subLine: HTMLElement | null = null;
 let barFill: HTMLElement | null = null;
 let thumbUrl = '';
+let panelWanted = false;
+
+function syncPanel(): void {
+  if (!panel) return;
+  panel.hidden = !panelWanted || document.querySelector('#message-list .pending-upload') !== null;
+}
 
 const div = (cls: string, text?: string): HTMLElement => el('div', cls, text);
 
@@ -40,12 +48,10 @@ function panelEl(): HTMLElement {
 export interface UploadProgressArgs { visible: boolean; name?: string; percent?: unknown; sub?: string; file?: File | null }
 
 export function setUploadProgressUI({ visible, name, percent, sub, file }: UploadProgressArgs): void {
-  const box = panelEl();
-  if (!visible) {
-    box.hidden = true;
-    return;
-  }
-  box.hidden = false;
+  panelEl();
+  panelWanted = visible;
+  syncPanel();
+  if (!visible) return;
   const p = clampPercent(percent);
   nameLine!.textContent = `${name || '파일'} · ${p}%`;
   subLine!.textContent = sub || '업로드 중…';
@@ -121,6 +127,7 @@ export function upsertPendingUploadBubble(uploadId: string, file: File, percent:
   row.querySelector('.pending-upload-sub')!.textContent = `${formatBytes(file.size)} · 전송 중 ${p}%`;
   row.querySelector<HTMLElement>('.upload-bar-fill')!.style.width = `${p}%`;
   list.scrollTop = list.scrollHeight;
+  syncPanel();
 }
 
 export function removePendingUploadBubble(uploadId: string): void {
@@ -128,4 +135,5 @@ export function removePendingUploadBubble(uploadId: string): void {
   const url = bubbleUrls.get(uploadId);
   if (url) URL.revokeObjectURL(url);
   bubbleUrls.delete(uploadId);
+  syncPanel();
 }
