@@ -1,8 +1,9 @@
 // The page side of the chat list benchmark: the real chats tab drawing rooms from `chatsCache`, first
 // and again after one room changed, against plain rows of the same texts appended the same way.
 import { setMyProfile } from '../ui/model/session.js';
-import { initSidebar } from '../contacts/sidebarTabs.js';
-import { renderChatsList, setChatsCache } from '../contacts/chatList.js';
+import { setChatsCache } from '../ui/model/rooms.js';
+import { initContacts } from '../contacts/index.js';
+import { renderChatsList } from '../contacts/chatList.js';
 import type { RoomRow } from '../ui/model/chatListRules.js';
 
 const ME = '01012345678';
@@ -29,7 +30,8 @@ function chatList(): HTMLElement {
   return document.querySelector<HTMLElement>('#tab-chats .chat-list')!;
 }
 
-// A first drawing: the rows already shown are dropped first, so none of them can be kept.
+// A first drawing: the rows already shown are dropped first, so none of them can be kept. (Setting the
+// rows draws them already; the timed drawing starts from an empty list.)
 function renderReal(n: number): number {
   setChatsCache(rooms(n));
   const t0 = performance.now();
@@ -43,16 +45,15 @@ function renderReal(n: number): number {
 function redrawOne(n: number): number {
   const before = rooms(n);
   setChatsCache(before);
-  renderChatsList();
   layout();
   const after = before.map((r) => ({ ...r }));
   const changed = after[Math.floor(n / 2)]!;
   changed.last_message = '방금 온 메시지';
   changed.last_at = new Date().toISOString();
   changed.unread_count = (changed.unread_count ?? 0) + 1;
+  // Setting the rows redraws the list, as a fetched list does.
   const t0 = performance.now();
   setChatsCache(after);
-  renderChatsList();
   layout();
   return performance.now() - t0;
 }
@@ -78,7 +79,7 @@ function renderPlain(n: number): number {
 }
 
 setMyProfile({ phone: ME, nick: 'bench' });
-initSidebar();
+initContacts({ calendarTab: null, createRoom: null });
 document.getElementById('tab-chats')!.hidden = false;
 document.getElementById('tab-friends')!.hidden = true;
 (window as unknown as { bench: unknown }).bench = { renderReal, redrawOne, renderPlain };

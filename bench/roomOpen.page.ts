@@ -61,7 +61,14 @@ window.fetch = async () => new Response('{}', { status: 503 });
 
 setMyProfile({ phone: ME, nick: '나나' });
 setTcpConnected(true);
-initRoomView();
+initRoomView({
+  header: {
+    openRoomMedia: null, openRenameRoom: null, openInviteRoom: null, openRoomCalendar: null, openWebhook: null,
+    startCall: null, leaveRoom: null, showProfilePhoto: null,
+  },
+  profileCards: null,
+  messageMenu: { saveMediaAs() {}, enterSelectMode: null },
+});
 
 function atEnd(list: HTMLElement): boolean {
   return list.scrollTop + list.clientHeight >= list.scrollHeight - 2;

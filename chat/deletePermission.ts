@@ -4,7 +4,7 @@ import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
 import { mayDeleteMessage } from './messageMenuRules.js';
 import type { MessageRow } from './messageRendering.js';
-import { currentRoom, currentRoomMeta } from './roomView.js';
+import { currentRoom, currentRoomMeta } from '../ui/model/openRoom.js';
 
 export function ownsOpenRoom(): boolean {
   const room = currentRoom;

@@ -6,12 +6,14 @@ import {
   TYPE_SYSTEM,
 } from '../protocol/frameTypes.js';
 
-const mocks = vi.hoisted(() => ({ tab: 'friends', loadChats: vi.fn(async () => {}), authOk: vi.fn() }));
-vi.mock('../contacts/sidebarTabs.js', () => ({ get sidebarTab() { return mocks.tab; }, switchSidebarTab: vi.fn() }));
-vi.mock('../contacts/chatList.js', () => ({ chatsCache: [], _loadChats: mocks.loadChats }));
+const mocks = vi.hoisted(() => ({ loadChats: vi.fn(), authOk: vi.fn() }));
 vi.mock('./session.js', () => ({ handleAuthOk: mocks.authOk }));
 
-const { handleIncomingFrame, setCallManager } = await import('./dispatch.js');
+const { handleIncomingFrame, useCallManager } = await import('./dispatch.js');
+const { setSidebarTab } = await import('../ui/model/rooms.js');
+const { on } = await import('../ui/model/events.js');
+// The chat list reloads on every room activity; here it is only counted.
+on('roomActivity', () => mocks.loadChats());
 const { setMyProfile, setTcpConnected } = await import('../ui/model/session.js');
 const { closeOpenRoom, joinRoom } = await import('./roomView.js');
 const { lastReadByPhone } = await import('./readReceipts.js');
@@ -46,7 +48,7 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', vi.fn(async () => new Response('[]', { status: 500 })));
   setMyProfile({ phone: ME, nick: '나나' });
   setTcpConnected(true);
-  mocks.tab = 'friends';
+  setSidebarTab('friends');
   await joinRoom(PEER);
   vi.advanceTimersByTime(1300);
   bridge.sent.length = 0;
@@ -55,7 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setCallManager(null);
+  useCallManager(null);
   closeOpenRoom();
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
@@ -116,7 +118,7 @@ describe('chat frames', () => {
   it('refreshes the chat list only while it is shown, and not for live-location points', () => {
     chat(OPEN, '철수', 'a', '1');
     expect(mocks.loadChats).not.toHaveBeenCalled();
-    mocks.tab = 'chats';
+    setSidebarTab('chats');
     chat('General', '철수', 'b', '2');
     chat(OPEN, '철수', '[loc:1|2|live]', '3');
     expect(mocks.loadChats).toHaveBeenCalledTimes(1);
@@ -218,7 +220,7 @@ describe('edits, deletions, files, notices, read positions', () => {
     const manager = { handleMessage: vi.fn() };
     f(TYPE_CALL_RING, 'c1', '철수', PEER, 'video');
     expect(manager.handleMessage).not.toHaveBeenCalled();
-    setCallManager(manager);
+    useCallManager(manager);
     f(TYPE_CALL_RING, 'c1', '철수', PEER, 'video');
     f(TYPE_CALL_ICE, 'c1', '{}');
     expect(manager.handleMessage.mock.calls.map((c) => c[0])).toEqual([TYPE_CALL_RING, TYPE_CALL_ICE]);

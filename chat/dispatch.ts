@@ -17,15 +17,17 @@ import { findMsgEl, flushPendingRows, queueMessageRow, scrollMessageListToEnd, s
 import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from './liveLocation.js';
 import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
 import { applyReadSync, reportReadUpTo } from './readReceipts.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { roomsMatch } from '../ui/model/people.js';
-import { sidebarTab } from '../contacts/sidebarTabs.js';
-import { _loadChats } from '../contacts/chatList.js';
+import { sidebarTab } from '../ui/model/rooms.js';
+import { emit } from '../ui/model/events.js';
 
-/** The call manager takes every call frame whole; it registers itself once it exists. */
+/** The call manager takes every call frame whole. */
 export interface CallFrameHandler { handleMessage(type: number, fields: string[]): void }
 let voip: CallFrameHandler | null = null;
-export function setCallManager(manager: CallFrameHandler | null): void {
+
+/** Given once at start-up; null while there are no calls. */
+export function useCallManager(manager: CallFrameHandler | null): void {
   voip = manager;
 }
 
@@ -34,8 +36,8 @@ function elsewhere(room: string): boolean {
   return currentRoom !== '' && room !== '' && !roomsMatch(room, currentRoom);
 }
 
-function refreshChats(): void {
-  void _loadChats();
+function refreshChats(room: string): void {
+  emit('roomActivity', { room });
 }
 
 function readUpTo(id: string): void {
@@ -84,21 +86,21 @@ export function handleIncomingFrame(frame: ChatFrame): void {
         }
       }
       applyMsgEdit(e.id, e.text);
-      if (sidebarTab === 'chats' && !isLiveLocText(e.text)) refreshChats();
+      if (sidebarTab === 'chats' && !isLiveLocText(e.text)) refreshChats(e.room);
       break;
     }
     case TYPE_CHAT_DELETE: {
       const d = readChatDelete(fields);
       if (elsewhere(d.room)) return;
       applyMsgDelete(d.id);
-      refreshChats();
+      refreshChats(d.room);
       break;
     }
     case TYPE_FILE: {
       const f = readFile(fields);
       void maybeNotify({ room: f.room, sender: f.sender, text: f.fileName ? `사진/파일: ${f.fileName}` : '사진/파일' });
       if (historyReplayActive) bumpHistoryReplay();
-      refreshChats();
+      refreshChats(f.room);
       if (elsewhere(f.room) || !f.fileId || (f.id && findMsgEl(f.id))) return;
       queueMessageRow(buildFileRow({ msgId: f.id, fileId: f.fileId, fileName: f.fileName, own: isMySender(f.sender), sender: f.sender }));
       readUpTo(f.id);
@@ -115,7 +117,7 @@ function handleChat(fields: string[]): boolean {
   const c = readChat(fields);
   void maybeNotify({ room: c.room, sender: c.sender, text: c.text });
   const live = isLiveLocText(c.text);
-  if (sidebarTab === 'chats' && !live) refreshChats();
+  if (sidebarTab === 'chats' && !live) refreshChats(c.room);
   if (elsewhere(c.room)) return false;
   if (c.id && findMsgEl(c.id)) {
     applyMsgEdit(c.id, c.text);

@@ -5,7 +5,7 @@ import { chatDeleteFields, chatEditFields } from '../protocol/frameFields.js';
 import { isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js';
 import { formatChatBody } from './messageRendering.js';
 import { findMessageRow, removeMessageRow } from './messageList.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showConfirm } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';

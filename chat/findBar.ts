@@ -8,7 +8,7 @@ import { clearBubbleHighlights, highlightBubble } from './findHighlight.js';
 import { findCounterText, findQuery, stepFindIndex, textMatches, type FindStep } from './findRules.js';
 import { flushPendingRows, listGeneration, messageListEl, releaseListEnd, rowOfElement } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 
 export const FIND_FLASH_MS = 1200;
 

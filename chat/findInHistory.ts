@@ -9,7 +9,7 @@ import { matchRanges } from './findRules.js';
 import { searchRoomHistory } from './historyApi.js';
 import { findMessageRow } from './messageList.js';
 import { showHistoryAround } from './olderHistory.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 
 const SNIPPET_BEFORE = 20;
 const SNIPPET_CHARS = 90;

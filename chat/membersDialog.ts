@@ -1,16 +1,18 @@
 // The open room's members: the members endpoint (it also feeds the read receipts) and the members dialog.
 import { apiRequest, isOk, readJson, resolveProfilePicUrl } from '../ui/kit/api.js';
-import { myNick, myPhone, myProfilePic } from '../ui/model/session.js';
+import { myPhone, ownNick, ownProfilePic } from '../ui/model/session.js';
+import { readStored } from '../ui/model/storage.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
-import { currentRoom, currentRoomMeta, setCurrentRoomMeta } from './roomView.js';
+import { currentRoom, currentRoomMeta, setCurrentRoomMeta, shownRoomName } from '../ui/model/openRoom.js';
 import { flushPendingRows } from './messageList.js';
 import { refreshAllUnreadBadges, roomMembersCache, setRoomMembers, type RoomMember } from './readReceipts.js';
-import { estimateMemberCount, headerRoomName, roomActions, setRoomHeaderMemberCount, wireRoomHeaderClicks } from './roomHeader.js';
-import {
-  DEFAULT_AVATAR, findFriendBySender, openFriendProfile, openMyProfile, peerPhoneFromCurrentRoom, roomsMatch, setAvatarSrc,
-} from '../ui/model/people.js';
+import { estimateMemberCount, roomActions, setRoomHeaderMemberCount, wireRoomHeaderClicks } from './roomHeader.js';
+import { profileCardsAvailable } from './profiles.js';
+import { on } from '../ui/model/events.js';
+import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
+import { findFriendBySender, peerPhoneFromCurrentRoom, roomsMatch } from '../ui/model/people.js';
+import { openFriendProfile, openMyProfile } from './profiles.js';
 
-const stored = (key: string): string => globalThis.localStorage?.getItem(key) ?? '';
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
 
 export function memberDisplayName(m: Partial<RoomMember>): string {
@@ -67,7 +69,7 @@ function dialogParts(): Dialog {
   const { backdrop, box } = buildModal({
     className: 'room-members-modal',
     content: [head, list],
-    actions: [button('btn btn-danger room-members-leave', '채팅방 나가기', () => roomActions.leaveCurrentRoom?.())],
+    actions: [button('btn btn-danger room-members-leave', '채팅방 나가기', () => roomActions.leaveRoom?.(currentRoom, currentRoomMeta))],
     onBackdrop: closeRoomMembersModal,
   });
   backdrop.id = 'room-members-modal';
@@ -83,10 +85,10 @@ function listedMembers(): RoomMember[] {
   if (roomMembersCache.length > 0) return roomMembersCache;
   const me: RoomMember = {
     phone: myPhone,
-    nick: myNick || stored('nick') || myPhone,
+    nick: ownNick() || myPhone,
     alias: '',
-    profile_pic: stored('profilePic') || myProfilePic,
-    status_message: stored('statusMsg'),
+    profile_pic: ownProfilePic(),
+    status_message: readStored('statusMsg'),
     is_me: true,
   };
   const other = peerPhoneFromCurrentRoom();
@@ -97,7 +99,7 @@ function listedMembers(): RoomMember[] {
     me,
     {
       phone: other,
-      nick: friend?.Nickname || headerRoomName() || other,
+      nick: friend?.Nickname || (currentRoom ? shownRoomName : '') || other,
       alias: friend?.Alias ?? '',
       profile_pic: friend?.ProfilePic || friend?.ProfilePicUrl || headerPic,
       status_message: friend?.StatusMessage || friend?.StatusMsg || '',
@@ -115,17 +117,20 @@ function memberRow(m: RoomMember): HTMLElement {
   img.alt = '';
   const picture = resolveProfilePicUrl(m.profile_pic) || DEFAULT_AVATAR;
   setAvatarSrc(img, picture);
-  img.addEventListener('click', (e) => {
-    e.stopPropagation();
-    roomActions.showProfilePhotoViewer?.(img.src || picture, name, isMe);
-  });
+  const viewer = roomActions.showProfilePhoto;
+  if (viewer) {
+    img.addEventListener('click', (e) => {
+      e.stopPropagation();
+      viewer(img.src || picture, name, isMe);
+    });
+  }
   const line = el('div', 'room-member-name', name);
   if (isMe) line.append(' ', el('span', 'room-member-me', '나'));
   const text = el('div', 'room-member-text');
   text.append(line);
   if (m.status_message) text.append(el('div', 'room-member-status', m.status_message));
   row.append(img, text);
-  row.addEventListener('click', () => {
+  if (profileCardsAvailable()) row.addEventListener('click', () => {
     closeRoomMembersModal();
     if (isMe) openMyProfile();
     else {
@@ -148,6 +153,8 @@ export function renderRoomMembersList(): void {
 export async function openRoomMembersModal(): Promise<void> {
   if (!currentRoom) return;
   const d = dialogParts();
+  const leave = d.backdrop.querySelector<HTMLElement>('.room-members-leave');
+  if (leave) leave.hidden = roomActions.leaveRoom === null;
   renderRoomMembersList();
   d.backdrop.hidden = false;
   await loadRoomMemberPhones(currentRoom);
@@ -159,7 +166,9 @@ export function closeRoomMembersModal(): void {
 }
 
 /** Binds the member count, the title area and the dialog once at start-up. */
+/** Builds the dialog, lets the header open it, and closes it with the room. */
 export function wireRoomMembersUi(): void {
   dialogParts();
-  wireRoomHeaderClicks();
+  wireRoomHeaderClicks(openRoomMembersModal);
+  on('roomChanged', ({ room }) => { if (!room) closeRoomMembersModal(); });
 }

@@ -1,8 +1,9 @@
 // Clicks inside message rows: links and location cards open in the default browser (never inside the app
-// window), and a sender's picture or name opens their profile card. Media blocks are the media view's.
+// window), and a sender's picture or name opens their profile card (when profile cards exist). Media
+// blocks are the media view's.
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { rowOfElement, messageListEl } from './messageList.js';
-import { openProfileForSender } from '../ui/model/people.js';
+import { openProfileForSender } from './profiles.js';
 
 function onListClick(e: MouseEvent): void {
   const target = e.target as Element | null;

@@ -2,7 +2,22 @@
 // is found without walking the list. Frames of a replayed burst arrive one per task; their rows wait in a
 // detached fragment and go into the list together, followed by one scroll to the end. So the browser lays
 // the list out a few times per burst instead of once per painted frame.
-import type { MessageRow } from './messageRendering.js';
+export type RowKind = 'chat' | 'reminder' | 'system';
+
+/** One row of the open room's message list. */
+export interface MessageRow {
+  kind: RowKind;
+  msgId: string;
+  rawText: string;
+  own: boolean;
+  /** Other people's rows: the sender text as received, and their phone when known. */
+  sender: string;
+  phone: string;
+  el: HTMLElement;
+  /** The bubble (chat rows only) and its meta block (absent on other people's file rows). */
+  bubble: HTMLElement | null;
+  meta: HTMLElement | null;
+}
 
 // Each list update lays out the whole list, so the gap between updates grows with the list (1 ms per 40
 // rows, at least 50 ms): a long burst then costs layouts in proportion to its length, not its square.

@@ -5,12 +5,14 @@ import { buildChatRow, buildFileRow, buildReminderRow, buildSystemLine } from '.
 import { appendMessageRow, clearMessageList } from './messageList.js';
 import { joinRoom } from './roomView.js';
 import { pendingReply } from './replies.js';
-import { hideMsgContextMenu, initMsgActionUI, setMsgSelectAction } from './messageMenu.js';
+import { hideMsgContextMenu, initMsgActionUI, type MsgMenuDeps } from './messageMenu.js';
 
 vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
 
 document.body.innerHTML = '<div id="message-list"></div><div id="composer"></div>';
-initMsgActionUI({ saveMediaAs: () => {} });
+const selected: string[] = [];
+const menuDeps: MsgMenuDeps = { saveMediaAs: () => {}, enterSelectMode: (id) => selected.push(id) };
+initMsgActionUI(menuDeps);
 
 beforeEach(async () => {
   window.HostBridge = { sendMessage: () => {} } as unknown as typeof window.HostBridge;
@@ -72,8 +74,7 @@ describe('right click on the message list', () => {
   it('starts a reply or the selection from the menu and hides on Escape', () => {
     const row = buildChatRow({ msgId: '8', rawText: 'question', own: false, sender: 'Ann', time: '', edited: false });
     appendMessageRow(row);
-    const selected: string[] = [];
-    setMsgSelectAction((id) => selected.push(id));
+    selected.length = 0;
     rightClick(row.bubble!);
     document.querySelector<HTMLButtonElement>('.msg-ctx-reply')!.click();
     expect(pendingReply).toEqual({ msgId: '8', sender: 'Ann', preview: 'question' });
@@ -84,5 +85,15 @@ describe('right click on the message list', () => {
     rightClick(row.bubble!);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(menuShown()).toBe(false);
+  });
+
+  it('offers no "선택" while message selection is a stand-in', () => {
+    const row = buildChatRow({ msgId: '9', rawText: 'hi', own: true, sender: '', time: '', edited: false });
+    appendMessageRow(row);
+    menuDeps.enterSelectMode = null;
+    rightClick(row.bubble!);
+    expect(offered()).not.toContain('선택');
+    hideMsgContextMenu();
+    menuDeps.enterSelectMode = (id) => selected.push(id);
   });
 });

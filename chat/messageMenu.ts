@@ -26,11 +26,6 @@ let menu: HTMLElement | null = null;
 const buttons = new Map<ItemKey, HTMLButtonElement>();
 let target = { msgId: '', saveUrl: '', saveName: '' };
 
-// Message selection registers here when it is present.
-let enterSelectMode: ((msgId: string) => void) | null = null;
-export function setMsgSelectAction(action: (msgId: string) => void): void {
-  enterSelectMode = action;
-}
 
 function menuEl(): HTMLElement {
   if (menu && menu.isConnected) return menu;
@@ -53,7 +48,7 @@ export function showMsgContextMenu(x: number, y: number, options: MsgMenuOptions
   buttons.get('edit')!.hidden = !options.canEdit;
   buttons.get('delete')!.hidden = !options.canDelete;
   buttons.get('save')!.hidden = !options.saveUrl;
-  buttons.get('select')!.hidden = false;
+  buttons.get('select')!.hidden = !menuDeps?.enterSelectMode;
   box.hidden = false;
   const at = placeAtPointer(x, y, measuredSize(box, { width: 140, height: 100 }), windowSize());
   box.style.left = `${at.left}px`;
@@ -72,7 +67,7 @@ function choose(key: ItemKey): void {
     case 'reply': beginReplyFromMsgEl(row); break;
     case 'save': if (saveUrl) menuDeps?.saveMediaAs(saveUrl, saveName); break;
     case 'delete': void requestMsgDelete(msgId); break;
-    case 'select': enterSelectMode?.(msgId); break;
+    case 'select': menuDeps?.enterSelectMode?.(msgId); break;
     case 'edit': if (row) openMsgEditModal(msgId, row.rawText); break;
   }
 }
@@ -105,6 +100,8 @@ let wired = false;
 export interface MsgMenuDeps {
   /** Saves a message's file under a chosen name, reporting a failure. */
   saveMediaAs(url: string, name: string): void;
+  /** Starts message selection at a message; null while selection is not built ("선택" is hidden). */
+  enterSelectMode: ((msgId: string) => void) | null;
 }
 let menuDeps: MsgMenuDeps | null = null;
 

@@ -33,7 +33,7 @@ export interface MsgMenuItems {
   canEdit: boolean;
   canDelete: boolean;
   canSave: boolean;
-  /** "선택" is always there, but the menu opens only when one of the others is. */
+  /** "선택" is there wherever selection exists, but the menu opens only when one of the others is. */
   opens: boolean;
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
 import { setMyProfile } from '../ui/model/session.js';
-import { DEFAULT_AVATAR } from '../ui/model/people.js';
+import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
 import { CALENDAR_API, fileUrl } from '../ui/kit/api.js';
 import {
   buildChatRow, buildFileRow, buildReminderRow, buildSystemLine, formatCallHistory, formatChatBody, msgMetaHtml,

@@ -1,89 +1,25 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
-import { parseBodyMarker, parseFileMarker, locationMapUrl, fileMarkerText, type BodyMarker } from '../protocol/bodyMarkers.js';
+import { parseBodyMarker, locationMapUrl, fileMarkerText, type BodyMarker } from '../protocol/bodyMarkers.js';
+import {
+  callLabelOf, formatCallHistory, isImageFileName, isPdfFileName, isVideoFileName, parseCalReminder, parseFileContent, parseLocContent,
+  type CalReminder,
+} from '../ui/model/labels.js';
 import { fileUrl, isLoadableAddress, thumbnailUrl } from '../ui/kit/api.js';
 import { el } from '../ui/kit/dom.js';
+import type { MessageRow, RowKind } from './messageList.js';
 import { unreadCountForMsg } from './readReceipts.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { myPhone } from '../ui/model/session.js';
-import { DEFAULT_AVATAR, avatarUrlForPeer, findFriendBySender, friendAvatarSrc, peerPhoneFromCurrentRoom, setAvatarSrc } from '../ui/model/people.js';
+import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
+import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
+import { findFriendBySender, peerPhoneFromCurrentRoom } from '../ui/model/people.js';
 
 export { escapeHtml } from '../ui/kit/escapeHtml.js';
+export { formatCallHistory, isImageFileName, isPdfFileName, isVideoFileName, parseCalReminder, parseFileContent, parseLocContent, type CalReminder };
 export { findMsgEl, findMessageRow, rowOfElement } from './messageList.js';
+export type { MessageRow, RowKind } from './messageList.js';
 
-export type RowKind = 'chat' | 'reminder' | 'system';
-
-/** One row of the open room's message list. */
-export interface MessageRow {
-  kind: RowKind;
-  msgId: string;
-  rawText: string;
-  own: boolean;
-  /** Other people's rows: the sender text as received, and their phone when known. */
-  sender: string;
-  phone: string;
-  el: HTMLElement;
-  /** The bubble (chat rows only) and its meta block (absent on other people's file rows). */
-  bubble: HTMLElement | null;
-  meta: HTMLElement | null;
-}
-
-export function isImageFileName(name: string): boolean {
-  return /\.(jpe?g|png|gif|webp|bmp|heic|heif)$/i.test(name);
-}
-export function isVideoFileName(name: string): boolean {
-  return /\.(mp4|webm|ogg|mov)$/i.test(name);
-}
-export function isPdfFileName(name: string): boolean {
-  return /\.pdf$/i.test(name);
-}
-
-export function parseFileContent(text: string): { fileId: string; fileName: string; size: string } | null {
-  return parseFileMarker(text);
-}
-
-export function parseLocContent(text: string): { lat: string; lng: string } | null {
-  const m = /^\[loc:([^|\]]+)\|([^|\]]+)(?:\|[^\]]*)?\]$/i.exec(text);
-  return m ? { lat: m[1]!, lng: m[2]! } : null;
-}
-
-export interface CalReminder { id: string; ownerPhone: string; ownerName: string; title: string; when: string }
-
-export function parseCalReminder(text: string): CalReminder | null {
-  const m = parseBodyMarker(text);
-  return m.kind === 'calendarReminder'
-    ? { id: m.eventId, ownerPhone: m.ownerPhone, ownerName: m.ownerName, title: m.title, when: m.timeText }
-    : null;
-}
-
-function callDuration(seconds: number): string {
-  if (seconds <= 0) return '';
-  if (seconds < 60) return `${seconds}초`;
-  return `${Math.floor(seconds / 60)}분 ${String(seconds % 60).padStart(2, '0')}초`;
-}
-
-/** The label of a call record, or null when the text is none. */
-export function formatCallHistory(text: string, isMine = true): string | null {
-  return callLabelOf(parseBodyMarker(text), isMine);
-}
-
-function callLabelOf(m: BodyMarker, isMine: boolean): string | null {
-  if (m.kind !== 'call') return null;
-  const call = m.video ? '영상통화' : '음성통화';
-  const missed = m.video ? '부재중 영상통화' : '부재중 전화';
-  switch (m.callKind) {
-    case 'completed': {
-      const d = callDuration(m.seconds);
-      return d ? `${call} ${d}` : call;
-    }
-    case 'canceled': return isMine ? '취소된 통화' : missed;
-    case 'rejected': return '거절된 통화';
-    case 'missed': return missed;
-    case 'unavailable': return '연결할 수 없음';
-    case 'busy': return '통화중';
-    default: return call;
-  }
-}
 
 function saveButton(): HTMLButtonElement {
   return el('button', 'media-save', '다른 이름으로 저장');

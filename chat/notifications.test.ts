@@ -4,7 +4,8 @@ import { fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/tes
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { beginHistoryReplay, historyReplayActive } from './historyReplay.js';
 import { maybeNotify, previewText, recentNotifyKeys } from './notifications.js';
-import { closeOpenRoom, currentRoom, joinRoom } from './roomView.js';
+import { closeOpenRoom, joinRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 
 let bridge: FakeBridge;
 const OPEN = 'dm:01012345678:01099998888';
@@ -129,7 +130,8 @@ describe('previewText', () => {
 describe('notification click', () => {
   it('opens the clicked room, and nothing for an empty one', async () => {
     const { initNotificationClicks } = await import('./notifications.js');
-    initNotificationClicks();
+    const { joinRoom } = await import('./roomView.js');
+    initNotificationClicks((room) => void joinRoom(room));
     const listener = vi.mocked(bridge.onNotificationClicked).mock.calls[0]![0];
     bridge.sent.length = 0;
     listener({ room: '' });
@@ -141,7 +143,8 @@ describe('notification click', () => {
 
   it('shows the connection alert and opens nothing while the chat connection is down', async () => {
     const { initNotificationClicks } = await import('./notifications.js');
-    initNotificationClicks();
+    const { joinRoom } = await import('./roomView.js');
+    initNotificationClicks((room) => void joinRoom(room));
     const listener = vi.mocked(bridge.onNotificationClicked).mock.calls[0]![0];
     bridge.sent.length = 0;
     setTcpConnected(false);

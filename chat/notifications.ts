@@ -6,7 +6,7 @@ import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { formatCallHistory, parseCalReminder } from './messageRendering.js';
 import { isLiveLocationEndText, isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js';
 import { roomsMatch } from '../ui/model/people.js';
-import { currentRoom, joinRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 
 export const NOTIFY_DEDUP_MS = 15000;
 
@@ -65,8 +65,8 @@ export async function maybeNotify(msg: { room: string; sender: string; text: str
 }
 
 /** A click on a notification opens its room, without details: the header falls back to what is known. */
-export function initNotificationClicks(): void {
+export function initNotificationClicks(openRoom: (room: string) => void): void {
   hostBridge()?.onNotificationClicked(({ room }) => {
-    if (room) void joinRoom(room);
+    if (room) openRoom(room);
   });
 }

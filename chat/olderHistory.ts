@@ -12,7 +12,7 @@ import {
   messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement,
 } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 
 // A page is asked for this far from the top (or, in the past, the bottom), so it is usually in before the
 // user reaches the edge.

@@ -9,8 +9,6 @@ vi.mock('./profilePictureCrop.js', () => ({
 }));
 const upload = vi.hoisted(() => ({ fn: vi.fn(async (_b: Blob) => 'newpic') }));
 vi.mock('../ui/kit/api.js', async (orig) => ({ ...(await orig<typeof import('../ui/kit/api.js')>()), _uploadProfileBlob: upload.fn }));
-vi.mock('../contacts/friendsList.js', () => ({ _loadFriends: vi.fn(async () => {}) }));
-vi.mock('../contacts/chatList.js', () => ({ _loadChats: vi.fn(async () => {}), chatsCache: [] }));
 
 let pp: typeof import('./profilePicture.js');
 const dialog = () => document.getElementById('crop-dialog');
@@ -108,6 +106,10 @@ describe('profile picture', () => {
   it('for a logged-in profile the new picture is announced and the lists reload', async () => {
     const state = await import('../ui/model/session.js');
     state.setMyProfile({ phone: '010', nick: '민수' });
+    const { on } = await import('../ui/model/events.js');
+    const stale: string[] = [];
+    on('friendsStale', () => stale.push('friends'));
+    on('chatsStale', () => stale.push('chats'));
     const sent: unknown[] = [];
     window.HostBridge = { sendMessage: (f: unknown) => sent.push(f) } as never;
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 204 }));
@@ -119,8 +121,7 @@ describe('profile picture', () => {
     await pp.applyCrop();
     expect(sent).toEqual([{ type: 1, fields: ['010', '민수', 'newpic', ''] }]);
     expect(seen).toEqual(['http://127.0.0.1:9001/v1/files/newpic']);
-    const { _loadFriends } = await import('../contacts/friendsList.js');
-    expect(_loadFriends).toHaveBeenCalled();
+    expect(stale).toEqual(['friends', 'chats']);
     expect(pp.cropPurpose).toBe('login');
     delete window.HostBridge;
   });

@@ -5,8 +5,9 @@ import { _uploadProfileBlob, resolveProfilePicUrl } from '../ui/kit/api.js';
 import { myPhone, myProfilePic, setMyProfile } from '../ui/model/session.js';
 import { showLoginPreview, syncMyProfile } from './session.js';
 import { createCropControl, type CropControl } from './profilePictureCrop.js';
-import { _loadFriends } from '../contacts/friendsList.js';
-import { _loadChats } from '../contacts/chatList.js';
+import { markFriendsStale } from '../ui/model/people.js';
+import { markChatsStale } from '../ui/model/rooms.js';
+import { writeStored } from '../ui/model/storage.js';
 
 export type CropPurpose = 'login' | 'profile';
 export let cropPurpose: CropPurpose = 'login';
@@ -148,15 +149,15 @@ export async function applyCrop(): Promise<void> {
     return;
   }
   setMyProfile({ profilePic: id });
-  localStorage.setItem('profilePic', id);
+  writeStored('profilePic', id);
   closeDialog();
   restore();
   if (purpose === 'profile' && myPhone) {
     await syncMyProfile({ profilePic: id });
     const url = resolveProfilePicUrl(id);
     for (const listener of pictureListeners) listener(url);
-    void _loadFriends();
-    void _loadChats();
+    markFriendsStale();
+    markChatsStale();
   }
 }
 

@@ -5,16 +5,16 @@ import { TYPE_READ } from '../protocol/frameTypes.js';
 import { readReportFields } from '../protocol/frameFields.js';
 import type { ApiMember } from '../protocol/httpApi.js';
 import { myPhone } from '../ui/model/session.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { msgIdNumber, readersOf, receiptTitle, unreadPeerCount } from './readArithmetic.js';
 import { measuredSize, placeAboveAnchor, windowSize } from '../ui/kit/menuPlacement.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { el } from '../ui/kit/dom.js';
-import {
-  DEFAULT_AVATAR, findFriendBySender, friendAvatarSrc, friendByPhone, openFriendProfile, peerPhoneFromCurrentRoom,
-  profileByPhone,
-} from '../ui/model/people.js';
+import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
+import { findFriendBySender, friendByPhone, peerPhoneFromCurrentRoom, profileByPhone } from '../ui/model/people.js';
+import { friendAvatarSrc } from './avatars.js';
+import { openFriendProfile, profileCardsAvailable } from './profiles.js';
 
 export const READ_REPORT_MS = 250;
 
@@ -186,7 +186,7 @@ export function showReadReceiptPopover(msgId: unknown, anchor: Element | null): 
     img.referrerPolicy = 'no-referrer';
     img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
     img.src = avatarUrlForRoomMember(phone);
-    img.addEventListener('click', (e) => {
+    if (profileCardsAvailable()) img.addEventListener('click', (e) => {
       e.stopPropagation();
       closeReadReceiptPopover();
       openFriendProfile({

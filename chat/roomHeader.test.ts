@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
+import { fakeBridge, loadPage, NO_HEADER_ACTIONS, openDialogText, type FakeBridge } from '../ui/testing/page.js';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
-import { closeOpenRoom, currentRoom, currentRoomMeta, initRoomView, joinRoom, type RoomMeta } from './roomView.js';
-import { roomActions, setRoomHeaderActions } from './roomHeader.js';
+import { closeOpenRoom, initRoomView, joinRoom } from './roomView.js';
+import { currentRoom, currentRoomMeta, type RoomMeta } from '../ui/model/openRoom.js';
+import { useRoomHeaderActions, type RoomHeaderActions } from './roomHeader.js';
+import { useProfileCards } from './profiles.js';
 import { openRoomMembersModal } from './membersDialog.js';
 import { roomMemberPhones } from './readReceipts.js';
-import {
-  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendByNick, friendByPhone, profileByPhone, rememberFriend, rememberProfile, setFriendsCache,
-  setProfileCards,
-} from '../ui/model/people.js';
+import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR } from '../ui/kit/avatars.js';
+import { friendByNick, friendByPhone, profileByPhone, rememberFriend, rememberProfile, setFriendsCache } from '../ui/model/people.js';
 import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { CALENDAR_API } from '../ui/kit/api.js';
 
@@ -34,13 +34,22 @@ beforeEach(() => {
   setFriendsCache([]);
   friendByPhone.clear();
   friendByNick.clear();
-  initRoomView();
+  initRoomView({ header: EVERY_ACTION, profileCards: null, messageMenu: { saveMediaAs() {}, enterSelectMode: null } });
 });
 
 afterEach(() => {
   closeOpenRoom();
+  useRoomHeaderActions(EVERY_ACTION);
+  useProfileCards(null);
   vi.unstubAllGlobals();
 });
+
+// Every header action present, so each button shows where its room kind allows it.
+const EVERY_ACTION: RoomHeaderActions = {
+  openRoomMedia: () => {}, openRenameRoom: () => {}, openInviteRoom: () => {}, openRoomCalendar: () => {},
+  openWebhook: () => {}, startCall: () => {}, leaveRoom: () => {}, showProfilePhoto: () => {},
+};
+const withActions = (more: Partial<RoomHeaderActions>): void => useRoomHeaderActions({ ...EVERY_ACTION, ...more });
 
 const ALL = ['사진·동영상·파일', '대화방 일정', '메시지 전송 URL / API 복사', '채팅방 나가기'];
 
@@ -82,16 +91,28 @@ describe('header per room kind', () => {
 
   it('rings the party the room name tells, not a stale meta, with the shown name', async () => {
     const startCall = vi.fn();
-    setRoomHeaderActions({ startCall });
+    withActions({ startCall });
     await joinRoom(PEER, { peerPhone: '01000000000', title: '철수' });
     $('room-btn-video').click();
     expect(startCall).toHaveBeenCalledWith(PEER, '철수', { video: true });
-    delete roomActions.startCall;
+  });
+
+  it('hides every button whose feature is a stand-in, and the picture opens nothing', async () => {
+    useRoomHeaderActions(NO_HEADER_ACTIONS);
+    for (const raw of ['General', 'me', 'memo:1', 'group:1', PEER]) {
+      await joinRoom(raw, { isOwner: true });
+      expect(shownButtons()).toEqual([]);
+      expect($('room-avatar').classList.contains('viewable')).toBe(false);
+      expect($('room-title').title).toBe('');
+    }
+    withActions({ leaveRoom: null });
+    await joinRoom(PEER);
+    expect(shownButtons()).not.toContain('채팅방 나가기');
   });
 
   it('makes the name clickable for renaming only when allowed', async () => {
     const openRenameRoomModal = vi.fn();
-    setRoomHeaderActions({ openRenameRoomModal });
+    withActions({ openRenameRoom: openRenameRoomModal });
     await joinRoom('group:1');
     $('room-title').click();
     expect(openRenameRoomModal).not.toHaveBeenCalled();
@@ -100,7 +121,6 @@ describe('header per room kind', () => {
     expect($('room-title').title).toBe('방 이름 변경');
     $('room-title').click();
     expect(openRenameRoomModal).toHaveBeenCalledTimes(1);
-    delete roomActions.openRenameRoomModal;
   });
 
   it.each<[string, string, RoomMeta, string, string, boolean]>([
@@ -110,11 +130,10 @@ describe('header per room kind', () => {
   ])('opens the picture viewer from the header picture: %s', async (_l, raw, meta, url, title, canChange) => {
     rememberFriend({ PhoneNumber: PEER, Nickname: '철수', ProfilePic: 'pic/1' });
     const showProfilePhotoViewer = vi.fn();
-    setRoomHeaderActions({ showProfilePhotoViewer });
+    withActions({ showProfilePhoto: showProfilePhotoViewer });
     await joinRoom(raw, meta);
     $('room-avatar').click();
     expect(showProfilePhotoViewer).toHaveBeenCalledWith(url, title, canChange);
-    delete roomActions.showProfilePhotoViewer;
   });
 
   it('draws the empty state when the room closes', async () => {
@@ -192,9 +211,9 @@ describe('members', () => {
   it('routes the dialog\'s clicks: pictures to the viewer, rows to profile cards, leave, backdrop', async () => {
     const viewer = vi.fn();
     const leave = vi.fn();
-    setRoomHeaderActions({ showProfilePhotoViewer: viewer, leaveCurrentRoom: leave });
-    const cards = { showMyProfileModal: vi.fn(), showFriendProfileModal: vi.fn(), loadFriends: vi.fn(async () => {}) };
-    setProfileCards(cards);
+    withActions({ showProfilePhoto: viewer, leaveRoom: leave });
+    const cards = { showMyProfile: vi.fn(), showFriendProfile: vi.fn() };
+    useProfileCards(cards);
     members = () => list([ME, '01011110001'], 2);
     await joinRoom('group:9');
     await openRoomMembersModal();
@@ -206,15 +225,16 @@ describe('members', () => {
     expect(modal.hidden).toBe(false);
     other!.click();
     expect(modal.hidden).toBe(true);
-    expect(cards.showFriendProfileModal.mock.calls[0]![0]).toEqual({
+    expect(cards.showFriendProfile.mock.calls[0]![0]).toEqual({
       PhoneNumber: '01011110001', Nickname: 'n1', Alias: '', ProfilePic: '', StatusMessage: '상태',
     });
     await openRoomMembersModal();
     (modal.querySelector('.room-member-row') as HTMLElement).click();
-    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(1);
+    expect(cards.showMyProfile).toHaveBeenCalledTimes(1);
     await openRoomMembersModal();
     (modal.querySelector('.room-members-leave') as HTMLElement).click();
     expect(leave).toHaveBeenCalledTimes(1);
+    expect(leave.mock.calls[0]![0]).toBe('group:9');
     modal.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(modal.hidden).toBe(true);
   });

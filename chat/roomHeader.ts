@@ -1,40 +1,41 @@
 // The room header: picture, name, member count, subtitle and the action buttons, drawn for each kind of
 // room; and the empty state when no room is open. Actions that belong to other screens (media, rename,
-// invite, calendar, message-sending address, calls, leaving, the picture viewer) register themselves.
-import { myPhone, myProfilePic } from '../ui/model/session.js';
-import { closeRoomMembersModal, openRoomMembersModal } from './membersDialog.js';
+// invite, calendar, message-sending address, calls, leaving, the picture viewer) are handed in at start-up;
+// one that is not there hides its button.
+import { myPhone, ownProfilePic } from '../ui/model/session.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { button, el } from '../ui/kit/dom.js';
+import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
 import { GENERAL_ROOM, dmOtherParty, dmParts } from '../protocol/roomNames.js';
-import { currentRoom, currentRoomMeta, setCurrentRoomMeta, type RoomMeta } from './roomView.js';
+import { currentRoom, currentRoomMeta, setCurrentRoomMeta, setShownRoomName, type RoomMeta } from '../ui/model/openRoom.js';
 import { roomMembersCache } from './readReceipts.js';
 import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
-import {
-  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, findFriendBySender, formatPhoneDisplay, friendAvatarSrc,
-  isSelfChatRoom, peerPhoneFromCurrentRoom, setAvatarSrc,
-} from '../ui/model/people.js';
+import { findFriendBySender, formatPhoneDisplay, isSelfChatRoom, peerPhoneFromCurrentRoom } from '../ui/model/people.js';
+import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
 
 export type HeaderKind = 'self' | 'general' | 'memo' | 'group' | 'dm';
 
+/** What the header's buttons do; `null` stands in for a feature not built yet, and hides its button. */
 export interface RoomHeaderActions {
-  openRoomMediaModal?(tab: string): void;
-  openRenameRoomModal?(): void;
-  openInviteRoomModal?(): void;
-  openRoomCalendarView?(): void;
-  openWebhookModal?(room: string): void;
-  startCall?(phone: string, name: string, options?: { video: boolean }): void;
-  leaveCurrentRoom?(): void;
-  showProfilePhotoViewer?(url: string, title: string, canChange: boolean): void;
-  startRoomCalendarReminder?(): void;
-  stopRoomCalendarReminder?(): void;
-  /** Points the calendar tab at the newly opened room when it shows a room's calendar. */
-  followRoomInCalendar?(room: string): void;
+  openRoomMedia: ((tab: string) => void) | null;
+  openRenameRoom: (() => void) | null;
+  openInviteRoom: (() => void) | null;
+  openRoomCalendar: (() => void) | null;
+  openWebhook: ((room: string) => void) | null;
+  startCall: ((phone: string, name: string, options?: { video: boolean }) => void) | null;
+  /** Leaves the open room (asking first); the members dialog offers it too. */
+  leaveRoom: ((room: string, details: RoomMeta) => void) | null;
+  showProfilePhoto: ((url: string, title: string, canChange: boolean) => void) | null;
 }
-/** The registered room actions; an action not registered yet does nothing. */
-export const roomActions: RoomHeaderActions = {};
 
-export function setRoomHeaderActions(more: RoomHeaderActions): void {
-  Object.assign(roomActions, more);
+export let roomActions: RoomHeaderActions = {
+  openRoomMedia: null, openRenameRoom: null, openInviteRoom: null, openRoomCalendar: null, openWebhook: null,
+  startCall: null, leaveRoom: null, showProfilePhoto: null,
+};
+
+/** Given once at start-up by the room view's dependencies. */
+export function useRoomHeaderActions(actions: RoomHeaderActions): void {
+  roomActions = actions;
 }
 
 const BUTTONS = [
@@ -101,7 +102,7 @@ function headerParts(): HeaderParts | null {
   title.addEventListener('click', (e) => {
     if (!shown.renamable || !currentRoom) return;
     e.stopPropagation();
-    roomActions.openRenameRoomModal?.();
+    roomActions.openRenameRoom?.();
   });
   parts = { avatar, titleArea, title, count, subtitle, buttons };
   return parts;
@@ -110,37 +111,36 @@ function headerParts(): HeaderParts | null {
 function runButton(name: ButtonName): void {
   const name_ = parts?.title.textContent ?? '';
   switch (name) {
-    case 'media': return roomActions.openRoomMediaModal?.('사진');
-    case 'rename': return roomActions.openRenameRoomModal?.();
-    case 'invite': return roomActions.openInviteRoomModal?.();
-    case 'calendar': return roomActions.openRoomCalendarView?.();
-    case 'webhook': return roomActions.openWebhookModal?.(currentRoom);
+    case 'media': return roomActions.openRoomMedia?.('사진');
+    case 'rename': return roomActions.openRenameRoom?.();
+    case 'invite': return roomActions.openInviteRoom?.();
+    case 'calendar': return roomActions.openRoomCalendar?.();
+    case 'webhook': return roomActions.openWebhook?.(currentRoom);
     case 'voice': return roomActions.startCall?.(shown.callPhone, name_);
     case 'video': return roomActions.startCall?.(shown.callPhone, name_, { video: true });
-    case 'leave': return roomActions.leaveCurrentRoom?.();
+    case 'leave': return roomActions.leaveRoom?.(currentRoom, currentRoomMeta);
   }
 }
 
 function ownPictureUrl(): string {
-  const stored = globalThis.localStorage?.getItem('profilePic') || myProfilePic;
-  return resolveProfilePicUrl(stored);
+  return resolveProfilePicUrl(ownProfilePic());
 }
 
 function onAvatarClick(): void {
-  if (!currentRoom || !parts) return;
+  if (!currentRoom || !parts || !roomActions.showProfilePhoto) return;
   const name = parts.title.textContent ?? '';
   if (shown.kind === 'self') {
-    roomActions.showProfilePhotoViewer?.(ownPictureUrl() || shown.avatar, '나와의 채팅', true);
+    roomActions.showProfilePhoto(ownPictureUrl() || shown.avatar, '나와의 채팅', true);
     return;
   }
   if (shown.kind === 'dm') {
     const other = otherParty(currentRoom, currentRoomMeta.peerPhone ?? '');
     const friend = other ? findFriendBySender('', other) : null;
     const pic = friend ? resolveProfilePicUrl(friend.ProfilePic || friend.ProfilePicUrl || '') : '';
-    roomActions.showProfilePhotoViewer?.(pic || shown.avatar, name, false);
+    roomActions.showProfilePhoto(pic || shown.avatar, name, false);
     return;
   }
-  roomActions.showProfilePhotoViewer?.(shown.avatar, name, false);
+  roomActions.showProfilePhoto(shown.avatar, name, false);
 }
 
 /** The other party: the given phone, else the one the room's name tells. */
@@ -155,11 +155,6 @@ export function headerKind(room: string, args: RoomMeta): HeaderKind {
   if (memo) return 'memo';
   if (args.isGroup || isGroupRoom(room, args)) return 'group';
   return 'dm';
-}
-
-/** The name shown in the header now (empty when no room is open). */
-export function headerRoomName(): string {
-  return currentRoom ? (parts?.title.textContent ?? '') : '';
 }
 
 export function estimateMemberCount(room: string, meta: RoomMeta | null | undefined): number {
@@ -187,7 +182,7 @@ function setButton(name: ButtonName, visible: boolean): void {
 
 function drawEmptyState(): void {
   setCurrentRoomMeta({});
-  roomActions.stopRoomCalendarReminder?.();
+  setShownRoomName('');
   const p = headerParts();
   const view = document.getElementById('room-view');
   const empty = document.getElementById('room-empty');
@@ -201,7 +196,6 @@ function drawEmptyState(): void {
     p.title.removeAttribute('title');
   }
   setRoomHeaderMemberCount(0);
-  closeRoomMembersModal();
 }
 
 /** Draws the header for a room; without a room, the empty state. */
@@ -259,13 +253,15 @@ export function updateRoomHeader(args: RoomMeta): void {
   picture = args.avatar || picture;
 
   const p = headerParts();
-  const renamable = canRenameRoom(room, meta);
+  const renamable = canRenameRoom(room, meta) && roomActions.openRenameRoom !== null;
   // A stale meta must not ring the wrong person: the room's own name wins.
   const callPhone = dmOtherParty(room, myPhone) || (args.peerPhone ?? '');
   shown = { kind, avatar: picture || DEFAULT_AVATAR, callPhone, renamable };
+  setShownRoomName(name);
   if (p) {
     setAvatarSrc(p.avatar, picture);
     p.title.textContent = name;
+    p.avatar.classList.toggle('viewable', roomActions.showProfilePhoto !== null);
     p.subtitle.textContent = subtitle;
     p.titleArea.classList.add('clickable');
     p.title.classList.toggle('renamable', renamable);
@@ -277,15 +273,15 @@ export function updateRoomHeader(args: RoomMeta): void {
   if (count > 0) setCurrentRoomMeta({ ...meta, memberCount: count });
   setRoomHeaderMemberCount(count);
 
-  const callable = kind === 'dm' && other !== '';
-  setButton('media', true);
+  const callable = kind === 'dm' && other !== '' && roomActions.startCall !== null;
+  setButton('media', roomActions.openRoomMedia !== null);
   setButton('rename', renamable);
-  setButton('invite', canInviteToRoom(room, meta));
-  setButton('calendar', true);
-  setButton('webhook', true);
+  setButton('invite', canInviteToRoom(room, meta) && roomActions.openInviteRoom !== null);
+  setButton('calendar', roomActions.openRoomCalendar !== null);
+  setButton('webhook', roomActions.openWebhook !== null);
   setButton('voice', callable);
   setButton('video', callable);
-  setButton('leave', canLeaveRoom(room, meta));
+  setButton('leave', canLeaveRoom(room, meta) && roomActions.leaveRoom !== null);
 
   const view = document.getElementById('room-view');
   const empty = document.getElementById('room-empty');
@@ -294,7 +290,7 @@ export function updateRoomHeader(args: RoomMeta): void {
 }
 
 /** The member count and the title area open the members dialog. */
-export function wireRoomHeaderClicks(): void {
+export function wireRoomHeaderClicks(openRoomMembersModal: () => Promise<void>): void {
   const p = headerParts();
   if (!p) return;
   p.count.addEventListener('click', (e) => {

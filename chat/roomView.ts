@@ -1,33 +1,36 @@
-// The open room: its name, what is known of it, and opening another one.
+// The open room: opening another one and closing it, and the start-up of the room column with what it
+// needs from other screens.
 import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { roomFields } from '../protocol/frameFields.js';
+import { dmOtherParty } from '../protocol/roomNames.js';
 import { myPhone, tcpConnected } from '../ui/model/session.js';
+import { currentRoom, setCurrentRoom, type RoomMeta } from '../ui/model/openRoom.js';
+import { canonicalDm } from '../ui/model/people.js';
+import { isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { beginHistoryReplay } from './historyReplay.js';
 import { clearMessageList } from './messageList.js';
 import { clearPendingReply } from './replies.js';
 import { resetReadState } from './readReceipts.js';
-import { canonicalDm } from '../ui/model/people.js';
-import { dmOtherParty } from '../protocol/roomNames.js';
-import { isGroupRoom, isMemoRoom, type RoomDetails } from '../ui/model/roomKinds.js';
-import { drawRoomEmptyPlaceholder, roomActions, updateRoomHeader } from './roomHeader.js';
+import { drawRoomEmptyPlaceholder, updateRoomHeader, useRoomHeaderActions, type RoomHeaderActions } from './roomHeader.js';
 import { loadRoomMemberPhones, wireRoomMembersUi } from './membersDialog.js';
 import { initMessageClicks } from './messageClicks.js';
 import { initNotificationClicks } from './notifications.js';
+import { useProfileCards, type ProfileCards } from './profiles.js';
+import { initMsgActionUI, type MsgMenuDeps } from './messageMenu.js';
+import { initReadReceipts } from './readReceipts.js';
 
 export { updateRoomHeader };
 
-/** The open room's record: the same details the room-kind rules read. */
-export type RoomMeta = RoomDetails;
-
 export const TEXT_DISCONNECTED = '서버와 연결이 끊어졌습니다. 네트워크 연결을 확인해주세요.';
 
-export let currentRoom = '';
-export let currentRoomMeta: RoomMeta = {};
-
-export function setCurrentRoomMeta(meta: RoomMeta): void {
-  currentRoomMeta = meta;
+/** What the room column takes from other screens. */
+export interface RoomViewDeps {
+  header: RoomHeaderActions;
+  /** Profile cards of people (senders, members, readers, friends); null until they exist. */
+  profileCards: ProfileCards | null;
+  messageMenu: MsgMenuDeps;
 }
 
 function send(type: number, room: string): void {
@@ -48,8 +51,7 @@ export async function joinRoom(raw: string, meta: RoomMeta = {}): Promise<void> 
   clearMessageList();
   beginHistoryReplay();
   send(TYPE_JOIN, room);
-  currentRoom = room;
-  currentRoomMeta = { ...meta, room };
+  setCurrentRoom(room, { ...meta, room });
   void loadRoomMemberPhones(room);
   updateRoomHeader({
     room,
@@ -63,23 +65,28 @@ export async function joinRoom(raw: string, meta: RoomMeta = {}): Promise<void> 
     memberCount: meta.memberCount ?? 0,
     isOwner: Boolean(meta.isOwner || meta.is_owner),
   });
-  roomActions.startRoomCalendarReminder?.();
-  roomActions.followRoomInCalendar?.(room);
 }
 
 /** Closes the open room: LEAVE, no room, an empty list and the empty state. */
 export function closeOpenRoom(): void {
   if (currentRoom) send(TYPE_LEAVE, currentRoom);
-  currentRoom = '';
+  setCurrentRoom('', {});
   clearMessageList();
   updateRoomHeader({});
 }
 
-/** Start-up of the room column: empty state, header and members dialog, clicks, notification clicks. */
-export function initRoomView(): void {
+/**
+ * Start-up of the room column: empty state, header and members dialog, clicks, notification clicks, the
+ * message menu and the read receipts.
+ */
+export function initRoomView(deps: RoomViewDeps): void {
+  useRoomHeaderActions(deps.header);
+  useProfileCards(deps.profileCards);
   drawRoomEmptyPlaceholder();
   wireRoomMembersUi();
   updateRoomHeader({});
   initMessageClicks();
-  initNotificationClicks();
+  initNotificationClicks((room) => void joinRoom(room));
+  initMsgActionUI(deps.messageMenu);
+  initReadReceipts();
 }

@@ -11,7 +11,7 @@ import { button, el } from '../ui/kit/dom.js';
 import { mayDeleteRow } from './deletePermission.js';
 import { flushPendingRows, findMessageRow, messageListEl, rowOfElement } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
-import { currentRoom } from './roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { AUTO_SCROLL_TICK_MS, autoScrollSpeed, dragStarts, rangeSelection } from './selectionRules.js';
 
 export let msgSelectMode = false;

@@ -3,27 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialog, fakeBridge, loadPage, openDialogText, type FakeBridge } from '../ui/testing/page.js';
 import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
 
-// The room view, the sidebar and the lists belong to other screens; here they only record what the
-// session asks of them.
-const room = vi.hoisted(() => ({ name: '', meta: {} as Record<string, unknown> }));
-vi.mock('./roomView.js', () => ({
-  get currentRoom() { return room.name; },
-  get currentRoomMeta() { return room.meta; },
-  updateRoomHeader: vi.fn(),
-  joinRoom: vi.fn(),
-}));
+// The room header belongs to the room view; here it only records what the session asks of it. What the
+// lists do on a login is theirs: the session's part is the `sessionReady` event, recorded here.
+vi.mock('./roomView.js', () => ({ updateRoomHeader: vi.fn(), joinRoom: vi.fn() }));
 vi.mock('./historyReplay.js', () => ({ beginHistoryReplay: vi.fn(), historyReplayActive: false }));
-const tabs = vi.hoisted(() => ({ tab: 'friends' }));
-vi.mock('../contacts/sidebarTabs.js', () => ({
-  get sidebarTab() { return tabs.tab; },
-  switchSidebarTab: vi.fn(async (t: string) => { tabs.tab = t; }),
-}));
-vi.mock('../contacts/chatList.js', () => ({ _loadChats: vi.fn(async () => {}), chatsCache: [] }));
-vi.mock('../contacts/friendsList.js', () => ({ _loadFriends: vi.fn(async () => {}) }));
 
 type Session = typeof import('./session.js');
 let s: Session;
 let bridge: FakeBridge;
+let readies: { fromLoginScreen: boolean }[];
 
 const status = () => document.getElementById('login-status-line')!;
 const loginShown = () => s.isLoginScreenShowing();
@@ -38,6 +26,10 @@ async function boot(opts: Parameters<typeof fakeBridge>[0] = {}, store: Record<s
   bridge = fakeBridge(opts);
   window.HostBridge = bridge;
   s = await import('./session.js');
+  const { startLayout } = await import('../settings/index.js');
+  s.initSession({ startScreens: startLayout, beforeLogout: () => {} });
+  readies = [];
+  (await import('../ui/model/events.js')).on('sessionReady', (e) => readies.push(e));
   s.markSessionRestore();
   s.startSession();
   await vi.advanceTimersByTimeAsync(0);
@@ -45,9 +37,6 @@ async function boot(opts: Parameters<typeof fakeBridge>[0] = {}, store: Record<s
 
 beforeEach(() => {
   vi.useFakeTimers();
-  room.name = '';
-  room.meta = {};
-  tabs.tab = 'friends';
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -80,8 +69,7 @@ describe('start-up', () => {
     s.handleAuthOk(['민수', 'pic1', '안녕']);
     expect(loginShown()).toBe(false);
     expect(chatShown()).toBe(true);
-    const { switchSidebarTab } = await import('../contacts/sidebarTabs.js');
-    expect(switchSidebarTab).toHaveBeenCalledWith('friends');
+    expect(readies).toEqual([{ fromLoginScreen: true }]);
   });
 
   it('applies the stored widths before any login', async () => {
@@ -233,11 +221,8 @@ describe('AUTH_OK', () => {
 
   it('after a reconnect re-joins the open room and keeps its header and the tab', async () => {
     s.handleAuthOk(['옛이름', '']);
-    const { switchSidebarTab } = await import('../contacts/sidebarTabs.js');
-    vi.mocked(switchSidebarTab).mockClear();
-    tabs.tab = 'chats';
-    room.name = 'dm:010:011';
-    room.meta = { title: '지수', peerPhone: '011', memberCount: 2 };
+    readies.length = 0;
+    (await import('../ui/model/openRoom.js')).setCurrentRoom('dm:010:011', { title: '지수', peerPhone: '011', memberCount: 2 });
     document.getElementById('message-list')!.append(document.createElement('div'));
     bridge.sent.length = 0;
 
@@ -250,11 +235,9 @@ describe('AUTH_OK', () => {
     expect(document.getElementById('message-list')!.children.length).toBe(0);
     const { beginHistoryReplay } = await import('./historyReplay.js');
     const { updateRoomHeader } = await import('./roomView.js');
-    const { _loadChats } = await import('../contacts/chatList.js');
     expect(beginHistoryReplay).toHaveBeenCalled();
     expect(updateRoomHeader).toHaveBeenCalledWith({ room: 'dm:010:011', title: '지수', peerPhone: '011', memberCount: 2 });
-    expect(_loadChats).toHaveBeenCalled();
-    expect(switchSidebarTab).not.toHaveBeenCalled();
+    expect(readies).toEqual([{ fromLoginScreen: false }]);
   });
 });
 

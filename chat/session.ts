@@ -7,15 +7,12 @@ import { authFields, readAuthOk, roomFields } from '../protocol/frameFields.js';
 import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
 import { typedPhoneNumber } from '../protocol/roomNames.js';
 import { myNick, myPhone, myProfilePic, setMyProfile, setTcpConnected, tcpConnected } from '../ui/model/session.js';
+import { clearStoredLogin, readStored, writeStored } from '../ui/model/storage.js';
+import { emit } from '../ui/model/events.js';
 import { beginHistoryReplay } from './historyReplay.js';
 import { clearMessageList } from './messageList.js';
-import { currentRoom, currentRoomMeta, updateRoomHeader } from './roomView.js';
-import { _loadChats } from '../contacts/chatList.js';
-import { _loadFriends } from '../contacts/friendsList.js';
-import { sidebarTab, switchSidebarTab } from '../contacts/sidebarTabs.js';
-import { initVoip } from '../calls/voip.js';
-import { applyLayoutWidths, initLayoutSplitter, loadLayoutSettings, storedWidth } from '../settings/layout.js';
-import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
+import { currentRoom, currentRoomMeta } from '../ui/model/openRoom.js';
+import { updateRoomHeader } from './roomView.js';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import type { ConnectionStatusEvent } from '../protocol/hostBridge.js';
 
@@ -40,16 +37,25 @@ export const TEXT_START_OUTSIDE_APP = 'Moravel 앱 환경에서 실행되고 있
 export let loginInFlight = false;
 let loginWatchTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** What the session takes from other screens. */
+export interface SessionDeps {
+  /** Runs once the page is known to live in the app, before the first login: calls, the layout. */
+  startScreens(): void;
+  /** Runs before a logout clears the stored login (a calendar link in progress stops). */
+  beforeLogout(): void;
+}
+let deps: SessionDeps = { startScreens() {}, beforeLogout() {} };
+
+export function initSession(given: SessionDeps): void {
+  deps = given;
+}
+
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
-const stored = (key: string): string => localStorage.getItem(key) ?? '';
 
 /** The very first step of loading: a stored login shows the chat frame instead of the login screen. */
 export function markSessionRestore(): void {
-  try {
-    if (localStorage.getItem('phone')) document.documentElement.classList.add(RESTORE_CLASS);
-  } catch {
-    // No settings store: the login screen is shown as for a new user.
-  }
+  // Without a settings store nothing is stored: the login screen is shown as for a new user.
+  if (readStored('phone')) document.documentElement.classList.add(RESTORE_CLASS);
 }
 
 export function isSessionRestoring(): boolean {
@@ -108,7 +114,7 @@ function authFrame(phone: string, nick: string, profilePic: string, statusMsg: s
 
 /** AUTH with the own phone number and the stored profile, as sent on every reconnect. */
 function storedAuthFrame(): ChatFrame {
-  return authFrame(myPhone, stored('nick'), stored('profilePic'), stored('statusMsg'));
+  return authFrame(myPhone, readStored('nick'), readStored('profilePic'), readStored('statusMsg'));
 }
 
 function failLogin(message: string): void {
@@ -164,10 +170,10 @@ export async function submitLogin(): Promise<void> {
     await showAlert(TEXT_EMPTY_PHONE);
     return;
   }
-  localStorage.setItem('phone', phone);
-  localStorage.setItem('nick', nick);
-  localStorage.setItem('profilePic', myProfilePic);
-  localStorage.setItem('statusMsg', statusMsg);
+  writeStored('phone', phone);
+  writeStored('nick', nick);
+  writeStored('profilePic', myProfilePic);
+  writeStored('statusMsg', statusMsg);
   await doLogin(phone, nick, myProfilePic, statusMsg);
 }
 
@@ -194,10 +200,7 @@ export function startSession(): void {
     setLoginStatus(TEXT_START_OUTSIDE_APP, true);
     return;
   }
-  try { initVoip(); } catch (err) { console.error('[login] initVoip failed', err); }
-  try { initLayoutSplitter(); } catch (err) { console.error('[login] initLayoutSplitter failed', err); }
-  const sidebarWidth = storedWidth('sidebarWidth');
-  if (sidebarWidth > 0) applyLayoutWidths(sidebarWidth, storedWidth('chatWidth') || 0);
+  try { deps.startScreens(); } catch (err) { console.error('[login] start of the screens failed', err); }
 
   bridge.onConnectionStatus(handleConnectionStatus);
   Promise.resolve()
@@ -209,12 +212,12 @@ export function startSession(): void {
     })
     .catch(() => {});
 
-  const phone = stored('phone');
+  const phone = readStored('phone');
   if (phone) {
     const fill = (id: string, v: string): void => { const el = byId<HTMLInputElement>(id); if (el) el.value = v; };
-    const nick = stored('nick');
-    const statusMsg = stored('statusMsg');
-    const picture = stored('profilePic');
+    const nick = readStored('nick');
+    const statusMsg = readStored('statusMsg');
+    const picture = readStored('profilePic');
     fill('login-phone', phone);
     fill('login-nick', nick);
     fill('login-status', statusMsg);
@@ -232,13 +235,13 @@ export function handleAuthOk(fields: readonly string[]): void {
   if (ok.nick) setMyProfile({ nick: ok.nick });
   if (ok.profilePic) {
     setMyProfile({ profilePic: ok.profilePic });
-    localStorage.setItem('profilePic', ok.profilePic);
+    writeStored('profilePic', ok.profilePic);
   }
   if (ok.statusMsg !== undefined) {
     setMyProfile({ statusMsg: ok.statusMsg });
-    localStorage.setItem('statusMsg', ok.statusMsg);
+    writeStored('statusMsg', ok.statusMsg);
   }
-  if (ok.nick) localStorage.setItem('nick', ok.nick);
+  if (ok.nick) writeStored('nick', ok.nick);
 
   if (loginWatchTimer) clearTimeout(loginWatchTimer);
   loginWatchTimer = null;
@@ -248,13 +251,8 @@ export function handleAuthOk(fields: readonly string[]): void {
 
   const fromLoginScreen = isLoginScreenShowing() || isSessionRestoring();
   showChatScreenFromLogin();
-  void loadLayoutSettings();
-  if (fromLoginScreen) {
-    void switchSidebarTab('friends');
-    return;
-  }
-  void (sidebarTab === 'chats' ? _loadChats() : _loadFriends());
-  if (!currentRoom) return;
+  emit('sessionReady', { fromLoginScreen });
+  if (fromLoginScreen || !currentRoom) return;
   const room = currentRoom;
   const header = { ...currentRoomMeta, room };
   clearMessageList();
@@ -267,12 +265,12 @@ export interface ProfileChange { nick?: string; statusMsg?: string; profilePic?:
 
 /** Stores a changed own profile, sends it to the server and announces it with AUTH. */
 export async function syncMyProfile(change: ProfileChange = {}): Promise<void> {
-  const nick = change.nick ?? (localStorage.getItem('nick') || myNick || '');
-  const statusMsg = change.statusMsg ?? (localStorage.getItem('statusMsg') || '');
-  const profilePic = change.profilePic ?? (localStorage.getItem('profilePic') || myProfilePic || '');
-  localStorage.setItem('nick', nick);
-  localStorage.setItem('statusMsg', statusMsg);
-  localStorage.setItem('profilePic', profilePic);
+  const nick = change.nick ?? (readStored('nick') || myNick || '');
+  const statusMsg = change.statusMsg ?? (readStored('statusMsg') || '');
+  const profilePic = change.profilePic ?? (readStored('profilePic') || myProfilePic || '');
+  writeStored('nick', nick);
+  writeStored('statusMsg', statusMsg);
+  writeStored('profilePic', profilePic);
   setMyProfile({ nick, statusMsg, profilePic });
   try {
     await updateProfile({ phone: myPhone, nickname: nick, profile_pic: profilePic, status_message: statusMsg });
@@ -284,11 +282,7 @@ export async function syncMyProfile(change: ProfileChange = {}): Promise<void> {
 
 /** Logs out: everything stored goes except the column widths, and the UI starts again from scratch. */
 export function doLogout(): void {
-  stopCalendarOAuthPoll();
-  const sidebarWidth = localStorage.getItem('sidebarWidth');
-  const chatWidth = localStorage.getItem('chatWidth');
-  localStorage.clear();
-  if (sidebarWidth !== null) localStorage.setItem('sidebarWidth', sidebarWidth);
-  if (chatWidth !== null) localStorage.setItem('chatWidth', chatWidth);
+  deps.beforeLogout();
+  clearStoredLogin();
   location.reload();
 }

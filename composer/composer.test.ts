@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_CHAT } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
-import { closeOpenRoom, joinRoom } from '../chat/roomView.js';
+import { closeOpenRoom, joinRoom } from '../chat/index.js';
 import { pendingReply, setPendingReply } from '../chat/replies.js';
 import { initComposer } from './composer.js';
 import { initChatFileDrop } from './fileDrop.js';

@@ -3,8 +3,8 @@
 import { TYPE_CHAT } from '../protocol/frameTypes.js';
 import { chatSendFields } from '../protocol/frameFields.js';
 import { tcpConnected } from '../ui/model/session.js';
-import { currentRoom } from '../chat/roomView.js';
-import { clearPendingReply, mountReplyBar, pendingReply } from '../chat/replies.js';
+import { currentRoom } from '../ui/model/openRoom.js';
+import { clearPendingReply, mountReplyBar, pendingReply } from '../chat/index.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { button, el } from '../ui/kit/dom.js';

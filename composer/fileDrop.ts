@@ -1,7 +1,7 @@
 // Files dropped onto the chat area are sent in the order given. A depth counter keeps the highlight on
 // while the pointer crosses the area's inner elements; elsewhere a file drop is swallowed so it never
 // replaces the window's content.
-import { currentRoom } from '../chat/roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { el } from '../ui/kit/dom.js';
 import { NO_ROOM_ALERT, uploadFilesInOrder } from './uploadAndSendFile.js';

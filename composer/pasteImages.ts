@@ -1,5 +1,5 @@
 // Pictures pasted into the window: the paste dialog shows them and sends them on confirmation.
-import { currentRoom } from '../chat/roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { tcpConnected } from '../ui/model/session.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';

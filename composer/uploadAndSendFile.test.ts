@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_FILE } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
-import { joinRoom } from '../chat/roomView.js';
+import { joinRoom } from '../chat/index.js';
 import { uploadAndSendFile, uploadFilesInOrder, makeUploadId } from './uploadAndSendFile.js';
 
 const alerts = vi.hoisted(() => [] as string[]);

@@ -3,7 +3,7 @@
 import { TYPE_FILE } from '../protocol/frameTypes.js';
 import { fileSendFields } from '../protocol/frameFields.js';
 import { tcpConnected } from '../ui/model/session.js';
-import { currentRoom } from '../chat/roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { roomsMatch } from '../protocol/roomNames.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';

@@ -3,15 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
-import { currentRoom, joinRoom } from '../chat/roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
+import { joinRoom } from '../chat/index.js';
 import type { RoomRow } from '../ui/model/chatListRules.js';
-import { _loadChats, chatsCache, renderChatsList, setChatsSearchQuery } from './chatList.js';
+import { _loadChats, renderChatsList } from './chatList.js';
+import { chatsCache, chatsSelectMode, selectedChatRooms, setChatsSearchQuery, setChatsSelectMode } from '../ui/model/rooms.js';
 import { reorderPinnedRooms } from './chatListPins.js';
-import {
-  chatsSelectMode, deleteSelectedChatRooms, leaveChatRooms, selectAllVisibleChatRooms, selectedChatRooms, setChatsSelectMode,
-} from './chatListEdit.js';
+import { deleteSelectedChatRooms, leaveChatRooms, selectAllVisibleChatRooms } from './chatListEdit.js';
 import { chatCtxRoom, showChatRoomCtxMenu } from './chatRoomMenu.js';
-import { initSidebar, switchSidebarTab } from './sidebarTabs.js';
+import { switchSidebarTab } from './sidebarTabs.js';
+import { initContacts } from './index.js';
 import { loadPage, stubFetch, type FailingPaths, type RecordedRequest } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
@@ -27,7 +28,7 @@ let failures: FailingPaths;
 let sent: ChatFrame[];
 
 loadPage();
-initSidebar();
+initContacts({ calendarTab: null, createRoom: null });
 
 beforeEach(async () => {
   rooms = [
@@ -198,7 +199,7 @@ describe('edit mode and leaving', () => {
   });
 
   it('ends edit mode with Escape', () => {
-    setChatsSelectMode(true, { seedRooms: ['General'] });
+    setChatsSelectMode(true, ['General']);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(chatsSelectMode).toBe(false);
     expect(selectedChatRooms.size).toBe(0);

@@ -1,30 +1,28 @@
 // The chats tab: every room of the user, pinned rooms on top, searchable, with edit mode for leaving
-// several rooms. Rows are drawn from `chatsCache`, which changes only when the list request succeeds
-// (and locally when pinned rooms are reordered).
-import { myNick, myPhone } from '../ui/model/session.js';
-import { currentRoom, joinRoom } from '../chat/roomView.js';
+// several rooms. Rows are drawn from the rooms model's `chatsCache`, which changes only when the list
+// request succeeds (and locally when pinned rooms are reordered).
+import { myNick, myPhone, ownProfilePic } from '../ui/model/session.js';
+import { currentRoom } from '../ui/model/openRoom.js';
+import { on } from '../ui/model/events.js';
+import {
+  chatsCache, chatsSelectMode, selectedChatRooms, setChatsCache, setRoomsSelected, sidebarTab, visibleChatRooms,
+} from '../ui/model/rooms.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { el } from '../ui/kit/dom.js';
+import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
+import { formatPhoneDisplay, rememberFriend } from '../ui/model/people.js';
+import { avatarUrlForPeer, joinRoom } from '../chat/index.js';
 import {
-  DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, avatarUrlForPeer, formatPhoneDisplay, rememberFriend, setAvatarSrc,
-} from '../ui/model/people.js';
-import {
-  filterRoomsBySearch, formatChatListTime, roomDisplayName, roomRowKind, rowPreviewLine, sortRoomsList, unreadBadgeText,
-  type RoomRow, type RoomRowKind,
+  formatChatListTime, roomDisplayName, roomRowKind, rowPreviewLine, unreadBadgeText, type RoomRow, type RoomRowKind,
 } from '../ui/model/chatListRules.js';
 import { fetchRooms } from './roomsApi.js';
-import { storedValue } from '../ui/kit/httpFailure.js';
-import { bindPinnedRoomDrag } from './chatListPins.js';
-import { showChatRoomCtxMenu } from './chatRoomMenu.js';
-import { chatsSelectMode, selectedChatRooms, toggleChatRoomSelection, updateChatsSelectBar } from './chatListEdit.js';
 
-export let chatsCache: RoomRow[] = [];
-export let chatsSearchQuery = '';
-
-/** A local change of the pinned order shows at once, before the server confirms it. */
-export function setChatsCache(rows: RoomRow[]): void {
-  chatsCache = rows;
+/** What the list's rows do that other parts of the chats tab own. */
+export interface ChatListRowActions {
+  showRoomMenu(x: number, y: number, room: { room_name: string; pinned: boolean; title: string }): void;
+  bindPinnedDrag(row: HTMLElement): void;
 }
+let rowActions: ChatListRowActions = { showRoomMenu() {}, bindPinnedDrag() {} };
 
 export function chatListEl(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#tab-chats .chat-list');
@@ -37,7 +35,7 @@ function listMessage(list: HTMLElement, text: string): void {
 /** Loads only while the chats tab is shown; the next switch to it loads again. */
 export async function _loadChats(): Promise<void> {
   const list = chatListEl();
-  if (!myPhone || !list || document.getElementById('tab-chats')?.hidden) return;
+  if (!myPhone || !list || sidebarTab !== 'chats') return;
   if (!list.querySelector('.chat-row') && chatsCache.length === 0) listMessage(list, '불러오는 중...');
   let rows: RoomRow[] | null;
   try {
@@ -50,23 +48,13 @@ export async function _loadChats(): Promise<void> {
     listMessage(list, '대화 목록을 불러오지 못했습니다.');
     return;
   }
-  chatsCache = rows.filter((r) => r && typeof r.room_name === 'string' && r.room_name !== '');
-  renderChatsList();
-}
-
-export function setChatsSearchQuery(q: string): void {
-  chatsSearchQuery = q;
-  renderChatsList();
-}
-
-export function visibleChatRooms(): RoomRow[] {
-  return filterRoomsBySearch(sortRoomsList(chatsCache), chatsSearchQuery, myPhone);
+  setChatsCache(rows.filter((r) => r && typeof r.room_name === 'string' && r.room_name !== ''));
 }
 
 function rowAvatar(row: RoomRow, kind: RoomRowKind): string {
   if (kind === 'general' || kind === 'group') return GROUP_AVATAR;
   if (kind === 'memo') return MEMO_AVATAR;
-  if (kind === 'self') return avatarUrlForPeer(myPhone, myNick, storedValue('profilePic') || row.peer_profile || '');
+  if (kind === 'self') return avatarUrlForPeer(myPhone, myNick, ownProfilePic() || row.peer_profile || '');
   return avatarUrlForPeer(row.peer_phone ?? '', row.peer_nick ?? '', row.peer_profile ?? '');
 }
 
@@ -107,7 +95,7 @@ function onRowClick(e: MouseEvent): void {
   if (!hit) return;
   const [rowEl, { row, kind, avatar }] = hit;
   if (chatsSelectMode) {
-    toggleChatRoomSelection(row.room_name);
+    setRoomsSelected([row.room_name], !selectedChatRooms.has(row.room_name));
     return;
   }
   for (const other of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) other.classList.remove('active');
@@ -120,8 +108,8 @@ function onRowContextMenu(e: MouseEvent): void {
   if (!hit) return;
   const [, { row, name }] = hit;
   e.preventDefault();
-  if (chatsSelectMode) toggleChatRoomSelection(row.room_name);
-  else showChatRoomCtxMenu(e.clientX, e.clientY, { room_name: row.room_name, pinned: row.pinned === true, title: name });
+  if (chatsSelectMode) setRoomsSelected([row.room_name], !selectedChatRooms.has(row.room_name));
+  else rowActions.showRoomMenu(e.clientX, e.clientY, { room_name: row.room_name, pinned: row.pinned === true, title: name });
 }
 
 /** Binds the list's row clicks once, when the chats tab is built. */
@@ -174,7 +162,7 @@ function buildRow(row: RoomRow, { kind, name, avatar, isOpen, time }: RowView): 
   const text = el('div', 'chat-row-text');
   text.append(top, bottom);
   rowEl.append(span('chat-check', '✓'), avatarEl(avatar), text);
-  if (row.pinned && !chatsSelectMode) bindPinnedRoomDrag(rowEl);
+  if (row.pinned && !chatsSelectMode) rowActions.bindPinnedDrag(rowEl);
   return rowEl;
 }
 
@@ -247,10 +235,22 @@ export function renderChatsList(): void {
       else list.replaceChildren(...drawn);
     }
   }
-  updateChatsSelectBar();
 }
 
-/** Removes the active mark from every row (the chat pane was closed). */
-export function clearActiveChatRows(): void {
+/** Removes the active mark from every row (the open room was closed). */
+function clearActiveChatRows(): void {
   for (const row of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) row.classList.remove('active');
+}
+
+/**
+ * The list follows the model: new rows, a new search or selection redraw it; a closed room drops the
+ * active mark; a stale list or a frame that changed a room loads it again.
+ */
+export function initChatList(actions: ChatListRowActions): void {
+  rowActions = actions;
+  on('chatsChanged', renderChatsList);
+  on('chatsSelectionChanged', renderChatsList);
+  on('roomChanged', ({ room }) => { if (!room) clearActiveChatRows(); });
+  on('chatsStale', () => void _loadChats());
+  on('roomActivity', () => void _loadChats());
 }

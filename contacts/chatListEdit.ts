@@ -1,42 +1,35 @@
 // Edit mode of the chat list: select rooms and leave them in one request.
 import { myPhone } from '../ui/model/session.js';
-import { currentRoom } from '../chat/roomView.js';
+import { currentRoom } from '../ui/model/openRoom.js';
 import { roomsMatch } from '../protocol/roomNames.js';
 import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
+import { leaveRoomConfirmMessage, type RoomDetails } from '../ui/model/roomKinds.js';
 import { postLeave } from './roomsApi.js';
-import { _loadChats, chatListEl, renderChatsList, visibleChatRooms } from './chatList.js';
+import { on } from '../ui/model/events.js';
+import { chatsSelectMode, selectedChatRooms, setChatsSelectMode, setRoomsSelected, visibleChatRooms } from '../ui/model/rooms.js';
+import { _loadChats } from './chatList.js';
 import { closeChatPane } from './chatPane.js';
-
-export let chatsSelectMode = false;
-export const selectedChatRooms = new Set<string>();
 
 function tab(): HTMLElement | null {
   return document.getElementById('tab-chats');
 }
 
-export function setChatsSelectMode(on: boolean, { seedRooms = [] }: { seedRooms?: string[] } = {}): void {
-  chatsSelectMode = on;
-  if (!on) selectedChatRooms.clear();
-  else for (const r of seedRooms) if (r) selectedChatRooms.add(r);
+/** The tab's edit-mode marks: its class, the edit button's text, the create button, the bottom bar. */
+function showSelectMode(): void {
   const t = tab();
-  t?.classList.toggle('select-mode', on);
+  t?.classList.toggle('select-mode', chatsSelectMode);
   const edit = t?.querySelector<HTMLButtonElement>('.chats-edit-btn');
-  if (edit) edit.textContent = on ? '완료' : '편집';
+  if (edit) edit.textContent = chatsSelectMode ? '완료' : '편집';
   const create = t?.querySelector<HTMLElement>('.create-room-btn');
-  if (create) create.hidden = on;
-  renderChatsList();
-}
-
-export function toggleChatRoomSelection(roomName: string): void {
-  if (selectedChatRooms.has(roomName)) selectedChatRooms.delete(roomName);
-  else selectedChatRooms.add(roomName);
-  for (const el of chatListEl()?.querySelectorAll<HTMLElement>('.chat-row') ?? []) {
-    if (el.dataset.room === roomName) el.classList.toggle('selected', selectedChatRooms.has(roomName));
-  }
+  if (create) create.hidden = chatsSelectMode || create.dataset.standIn === '1';
   updateChatsSelectBar();
 }
 
-export function updateChatsSelectBar(): void {
+export function toggleChatRoomSelection(roomName: string): void {
+  setRoomsSelected([roomName], !selectedChatRooms.has(roomName));
+}
+
+function updateChatsSelectBar(): void {
   const bar = tab()?.querySelector<HTMLElement>('.chats-select-bar');
   if (!bar) return;
   bar.hidden = !chatsSelectMode;
@@ -46,9 +39,7 @@ export function updateChatsSelectBar(): void {
 
 export function selectAllVisibleChatRooms(): void {
   const shown = visibleChatRooms().map((r) => r.room_name);
-  if (shown.length > 0 && shown.every((r) => selectedChatRooms.has(r))) for (const r of shown) selectedChatRooms.delete(r);
-  else for (const r of shown) selectedChatRooms.add(r);
-  renderChatsList();
+  setRoomsSelected(shown, !(shown.length > 0 && shown.every((r) => selectedChatRooms.has(r))));
 }
 
 export async function deleteSelectedChatRooms(): Promise<void> {
@@ -67,7 +58,18 @@ export async function leaveChatRooms(roomNames: readonly string[]): Promise<bool
     return false;
   }
   if (currentRoom && rooms.some((r) => roomsMatch(r, currentRoom))) closeChatPane();
-  for (const r of rooms) selectedChatRooms.delete(r);
+  setRoomsSelected(rooms, false);
   await _loadChats();
   return true;
+}
+
+/** Leaves one room after asking, from the room menu, the room header or the members dialog. */
+export async function leaveRoomAfterConfirm(room: string, details: RoomDetails): Promise<void> {
+  if (await showConfirm(leaveRoomConfirmMessage(room, details))) await leaveChatRooms([room]);
+}
+
+/** Edit mode's marks follow the model: the selection and the rows (the bar counts the selection). */
+export function initChatListEdit(): void {
+  on('chatsSelectionChanged', showSelectMode);
+  on('chatsChanged', updateChatsSelectBar);
 }

@@ -2,8 +2,9 @@
 import { myPhone } from '../ui/model/session.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { reorderedPins, sortRoomsList } from '../ui/model/chatListRules.js';
+import { chatsCache, setChatsCache } from '../ui/model/rooms.js';
 import { putPin, putPinOrder } from './roomsApi.js';
-import { _loadChats, chatListEl, chatsCache, renderChatsList, setChatsCache } from './chatList.js';
+import { _loadChats, chatListEl } from './chatList.js';
 
 export let pinDragRoom = '';
 
@@ -51,7 +52,6 @@ export async function reorderPinnedRooms(fromRoom: string, toRoom: string): Prom
   if (!order) return;
   const position = new Map(order.map((room, i) => [room, i]));
   setChatsCache(chatsCache.map((r) => (r.pinned === true && position.has(r.room_name) ? { ...r, pin_order: position.get(r.room_name)! } : r)));
-  renderChatsList();
   const failure = await putPinOrder(myPhone, order);
   if (failure === null) return;
   await _loadChats();

@@ -1,11 +1,8 @@
 // Closing the chat pane: the open room is left and the empty state shows.
-import { closeOpenRoom, setCurrentRoomMeta } from '../chat/roomView.js';
-import { roomActions } from '../chat/roomHeader.js';
-import { clearActiveChatRows } from './chatList.js';
+import { closeOpenRoom } from '../chat/index.js';
+import { setCurrentRoomMeta } from '../ui/model/openRoom.js';
 
 export function closeChatPane(): void {
-  roomActions.stopRoomCalendarReminder?.();
   closeOpenRoom();
   setCurrentRoomMeta({});
-  clearActiveChatRows();
 }

@@ -1,10 +1,8 @@
-// The chat room menu (pin, select, leave) and the window-wide closing of the sidebar's menus.
-import { showConfirm } from '../ui/kit/dialogs.js';
-import { leaveRoomConfirmMessage } from '../ui/model/roomKinds.js';
-import { buildContextMenu, type ContextMenu } from '../ui/kit/contextMenus.js';
+// The chat room menu (pin, select, leave), and Escape leaving the chat list's edit mode.
+import { buildContextMenu, initContextMenuClosing, type ContextMenu } from '../ui/kit/contextMenus.js';
+import { chatsSelectMode, setChatsSelectMode } from '../ui/model/rooms.js';
 import { togglePinRoom } from './chatListPins.js';
-import { chatsSelectMode, leaveChatRooms, setChatsSelectMode } from './chatListEdit.js';
-import { friendMenuEl, friendMenuOpen, hideFriendCtxMenu } from './friendMenu.js';
+import { leaveRoomAfterConfirm } from './chatListEdit.js';
 
 export interface ChatCtxRoom { room_name: string; pinned: boolean; title: string }
 
@@ -37,27 +35,18 @@ async function chooseRoomItem(key: string): Promise<void> {
   hideChatRoomCtxMenu();
   if (!room) return;
   if (key === 'pin') await togglePinRoom(room.room_name, !room.pinned);
-  else if (key === 'select') setChatsSelectMode(true, { seedRooms: [room.room_name] });
-  else if (key === 'leave') {
-    if (await showConfirm(leaveRoomConfirmMessage(room.room_name, { title: room.title }))) await leaveChatRooms([room.room_name]);
-  }
+  else if (key === 'select') setChatsSelectMode(true, [room.room_name]);
+  else if (key === 'leave') await leaveRoomAfterConfirm(room.room_name, { title: room.title });
 }
 
 let wired = false;
 
-/** A click outside a shown menu hides it; Escape hides both and leaves edit mode. */
+/** The menus' window-wide closing; Escape also leaves edit mode. */
 export function initSidebarMenus(): void {
+  initContextMenuClosing();
   if (wired) return;
   wired = true;
-  document.addEventListener('click', (e) => {
-    const target = e.target as Node | null;
-    if (menu?.open && !menu.el.contains(target)) hideChatRoomCtxMenu();
-    if (friendMenuOpen() && !friendMenuEl()!.contains(target)) hideFriendCtxMenu();
-  }, true);
   document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    hideChatRoomCtxMenu();
-    hideFriendCtxMenu();
-    if (chatsSelectMode) setChatsSelectMode(false);
+    if (e.key === 'Escape' && chatsSelectMode) setChatsSelectMode(false);
   });
 }

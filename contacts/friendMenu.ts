@@ -1,9 +1,8 @@
-// The friend menu: profile, a one-to-one chat, removal.
-import { joinRoom } from '../chat/roomView.js';
-import { formatPhoneDisplay, friendAvatarSrc, openFriendProfile, type FriendRecord } from '../ui/model/people.js';
+// The friend menu: profile (while profile cards exist), a one-to-one chat, removal.
+import { friendAvatarSrc, joinRoom, openFriendProfile, profileCardsAvailable } from '../chat/index.js';
+import { formatPhoneDisplay, type FriendRecord } from '../ui/model/people.js';
 import { buildContextMenu, type ContextMenu } from '../ui/kit/contextMenus.js';
 import { removeFriendByPhone } from './friendDialogs.js';
-import { hideChatRoomCtxMenu } from './chatRoomMenu.js';
 import { switchSidebarTab } from './sidebarTabs.js';
 
 export let friendCtxTarget: FriendRecord | null = null;
@@ -27,9 +26,10 @@ export function friendMenuEl(): HTMLElement | null {
 
 export function showFriendCtxMenu(x: number, y: number, friend: FriendRecord | null | undefined): void {
   if (!friend?.PhoneNumber) return;
-  hideChatRoomCtxMenu();
   friendCtxTarget = friend;
-  menuEl().showAt(x, y, { width: 148, height: 80 });
+  const m = menuEl();
+  m.items.get('profile')!.hidden = !profileCardsAvailable();
+  m.showAt(x, y, { width: 148, height: 80 });
 }
 
 export function hideFriendCtxMenu(): void {

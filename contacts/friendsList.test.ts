@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
-import { currentRoom } from '../chat/roomView.js';
-import { friendByNick, friendByPhone, friendsCache, setProfileCards } from '../ui/model/people.js';
+import { currentRoom } from '../ui/model/openRoom.js';
+import { friendByNick, friendByPhone, friendsCache } from '../ui/model/people.js';
+import { sidebarTab } from '../ui/model/rooms.js';
+import { useProfileCards } from '../chat/profiles.js';
 import { _loadFriends } from './friendsList.js';
 import { addFriendByPhone, foundFriendPhone, removeFriendByPhone } from './friendDialogs.js';
 import { friendCtxTarget, showFriendCtxMenu } from './friendMenu.js';
-import { initSidebar, sidebarTab } from './sidebarTabs.js';
+import { initContacts } from './index.js';
 import { loadPage, stubFetch, type FailingPaths, type RecordedRequest } from '../ui/testing/page.js';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: true }));
@@ -22,7 +24,7 @@ let requests: RecordedRequest[];
 let failures: FailingPaths;
 
 loadPage();
-initSidebar();
+initContacts({ calendarTab: null, createRoom: null });
 
 beforeEach(async () => {
   friends = [
@@ -65,12 +67,33 @@ describe('the friends tab', () => {
     expect(friendByNick.get('Annie')?.PhoneNumber).toBe('01055556666');
   });
 
-  it('opens my own profile card from my row', () => {
-    const cards = { showMyProfileModal: vi.fn(), showFriendProfileModal: vi.fn(), loadFriends: async () => {} };
-    setProfileCards(cards);
+  it('writes the lines under a friend as plain text', async () => {
+    friends = [{ PhoneNumber: '01011113333', Nickname: 'b', StatusMsg: '<b>hi</b>' }];
+    await _loadFriends();
+    expect([...rows()[0]!.querySelectorAll('.friend-status, .friend-phone')].map((c) => c.textContent)).toEqual(['<b>hi</b>', '010-1111-3333']);
+    expect(rows()[0]!.querySelector('b')).toBeNull();
+  });
+
+  it('opens my own profile card from my row, and a friend\'s from theirs', async () => {
+    const cards = { showMyProfile: vi.fn(), showFriendProfile: vi.fn() };
+    useProfileCards(cards);
+    await _loadFriends();
     document.querySelector<HTMLElement>('#tab-friends .my-row')!.click();
-    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(1);
-    expect(cards.showFriendProfileModal).not.toHaveBeenCalled();
+    expect(cards.showMyProfile).toHaveBeenCalledTimes(1);
+    expect(cards.showFriendProfile).not.toHaveBeenCalled();
+    rows()[0]!.click();
+    expect(cards.showFriendProfile.mock.calls[0]![0]).toMatchObject({ PhoneNumber: '01055556666' });
+    useProfileCards(null);
+  });
+
+  it('without profile cards, rows open nothing and do not look clickable, and the menu offers no profile', async () => {
+    useProfileCards(null);
+    await _loadFriends();
+    expect(document.documentElement.classList.contains('no-profile-cards')).toBe(true);
+    rows()[0]!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 20, clientY: 30 }));
+    expect(document.querySelector<HTMLElement>('.friend-ctx-menu-profile')!.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('.friend-ctx-menu-chat')!.hidden).toBe(false);
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   });
 
   it.each([

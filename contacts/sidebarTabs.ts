@@ -1,26 +1,25 @@
 // The sidebar's three tabs. Friends: the sidebar takes the whole window and the open room is left.
-// Chats: the chat pane beside the list. Calendar: handed to the calendar, which registers itself.
-import { initFriendsTab, _loadFriends } from './friendsList.js';
-import { initChatsTab } from './chatsTab.js';
+// Chats: the chat pane beside the list. Calendar: handed to the calendar, given at start-up.
+import { chatsSelectMode, setChatsSelectMode, setSidebarTab, sidebarTab, type SidebarTab } from '../ui/model/rooms.js';
+import { _loadFriends } from './friendsList.js';
 import { _loadChats } from './chatList.js';
-import { chatsSelectMode, setChatsSelectMode } from './chatListEdit.js';
 import { closeChatPane } from './chatPane.js';
-import { initSidebarMenus } from './chatRoomMenu.js';
-
-export type SidebarTab = 'friends' | 'chats' | 'calendar';
-export let sidebarTab: SidebarTab = 'friends';
 
 export interface CalendarTabOptions { title?: string; roomMode?: boolean; ownerPhone?: string }
 
-/** The calendar side of the tabs; the calendar registers it when it starts. */
+/** The calendar side of the tabs. */
 export interface CalendarTab {
   closeSettingsDialog?(): void;
   enter(options: CalendarTabOptions): Promise<void>;
   leave(): void;
 }
 let calendarTab: CalendarTab | null = null;
-export function setCalendarTab(tab: CalendarTab): void {
+
+/** Given once at start-up; null while there is no calendar (its tab button is hidden then). */
+export function useCalendarTab(tab: CalendarTab | null): void {
   calendarTab = tab;
+  const nav = document.getElementById(NAV.calendar);
+  if (nav) nav.hidden = tab === null;
 }
 
 const TAB_AREAS: Record<SidebarTab, string> = { friends: 'tab-friends', chats: 'tab-chats', calendar: 'tab-calendar' };
@@ -41,7 +40,7 @@ function screen(): HTMLElement | null {
 export async function switchSidebarTab(tab: SidebarTab | string, options: CalendarTabOptions = {}): Promise<void> {
   const next: SidebarTab = tab === 'chats' || tab === 'calendar' ? tab : 'friends';
   const leavingCalendar = sidebarTab === 'calendar' && next !== 'calendar';
-  sidebarTab = next;
+  setSidebarTab(next);
   calendarTab?.closeSettingsDialog?.();
   if (leavingCalendar) {
     calendarTab?.leave();
@@ -64,11 +63,4 @@ export async function switchSidebarTab(tab: SidebarTab | string, options: Calend
   if (chatsSelectMode) setChatsSelectMode(false);
   closeChatPane();
   void _loadFriends();
-}
-
-/** Builds both tabs and the window-wide menu handling once at start-up. */
-export function initSidebar(): void {
-  initFriendsTab();
-  initChatsTab();
-  initSidebarMenus();
 }

@@ -50,7 +50,9 @@ describe('rooms between two app instances', () => {
     await appA.page.waitForSelector('#room-view:not([hidden])');
     expect(await appA.page.textContent('#room-title')).toBe(B.nick);
     expect(await appA.page.textContent('#room-subtitle')).toBe('010-2222-0000');
-    expect(await appA.page.isVisible('#room-btn-voice')).toBe(true);
+    // Calls are not built yet: their buttons are hidden; leaving works and is offered.
+    expect(await appA.page.isVisible('#room-btn-voice')).toBe(false);
+    expect(await appA.page.isVisible('#room-btn-leave')).toBe(true);
   });
 
   it('shows A its own relayed message, and raises B\'s desktop notification while B has no room open', async () => {
@@ -111,5 +113,16 @@ describe('rooms between two app instances', () => {
     const roomRules = await appA.page.evaluate(() =>
       [...document.styleSheets].find((sh) => sh.href?.endsWith('/styles-room.css'))?.cssRules.length ?? 0);
     expect(roomRules).toBeGreaterThan(10);
+  });
+
+  it('leaves the open memo room from the header\'s "채팅방 나가기" after the confirmation', async () => {
+    await appA.page.waitForFunction(() => document.getElementById('room-title')?.textContent === '장보기');
+    await appA.page.click('#room-btn-leave');
+    await appA.page.waitForSelector('.app-dialog');
+    expect(await appA.page.textContent('.app-dialog')).toContain('「장보기」 채팅방에서 나갈까요?');
+    await appA.page.click('.app-dialog .app-dialog-ok');
+    await appA.page.waitForSelector('#room-empty:not([hidden])');
+    await appA.page.waitForFunction(() =>
+      ![...document.querySelectorAll('#tab-chats .chat-name')].some((n) => n.textContent === '장보기'));
   });
 });

@@ -3,6 +3,7 @@
 import type { ApiUiSettings } from '../protocol/httpApi.js';
 import { apiJson, apiRequest } from '../ui/kit/api.js';
 import { myPhone } from '../ui/model/session.js';
+import { readStored, writeStored } from '../ui/model/storage.js';
 
 export const GNB_WIDTH = 64;
 export const SPLITTER_WIDTH = 5;
@@ -32,8 +33,8 @@ export function applyLayoutWidths(sidebar?: number, chat?: number): void {
 }
 
 export function saveLayoutLocal(): void {
-  localStorage.setItem('sidebarWidth', String(layoutSidebarWidth));
-  localStorage.setItem('chatWidth', String(layoutChatWidth));
+  writeStored('sidebarWidth', String(layoutSidebarWidth));
+  writeStored('chatWidth', String(layoutChatWidth));
 }
 
 export function scheduleSaveLayoutRemote(): void {
@@ -50,8 +51,8 @@ export function scheduleSaveLayoutRemote(): void {
 
 /** A stored width as a whole number, or NaN when absent or not a number. */
 export function storedWidth(key: 'sidebarWidth' | 'chatWidth'): number {
-  const raw = localStorage.getItem(key);
-  return raw === null || raw.trim() === '' ? NaN : Math.trunc(Number(raw));
+  const raw = readStored(key);
+  return raw.trim() === '' ? NaN : Math.trunc(Number(raw));
 }
 
 export async function loadLayoutSettings(): Promise<void> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
 
 const session = vi.hoisted(() => ({ doLogout: vi.fn() }));
-vi.mock('../chat/session.js', () => session);
+vi.mock('../chat/index.js', () => session);
 
 let settings: typeof import('./settingsModal.js');
 const modal = () => document.getElementById('settings-modal')!;

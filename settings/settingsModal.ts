@@ -1,7 +1,7 @@
 // The settings dialog over the chat screen: the running version and logout.
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
-import { doLogout } from '../chat/session.js';
+import { doLogout } from '../chat/index.js';
 
 function settingsDialog(): HTMLElement {
   const existing = document.getElementById('settings-modal');

@@ -1,22 +1,29 @@
-// The page's entry: recognise a stored login before the first paint, then wire every subsystem.
+// The page's entry: recognise a stored login before the first paint, then wire every subsystem. This is
+// the one place where one subsystem lends another what it needs.
+//
+// A feature that is not built yet is a stand-in here: `null` in its subsystem's dependency record, which
+// hides its buttons (no dead clicks). A landing feature replaces its `null` with its function or object
+// (for example `header.startCall: (phone, name, o) => voip.startCall(phone, name, o)`) and nothing else.
 import 'cropperjs/dist/cropper.css';
 import { hostBridge } from './kit/hostBridge.js';
-import { markSessionRestore, startSession, submitLogin } from '../chat/session.js';
+import { currentRoom, currentRoomMeta } from './model/openRoom.js';
+import { markSessionRestore, initSession, startSession, submitLogin } from '../chat/session.js';
 import { initProfilePicture, openProfilePicturePicker } from '../chat/profilePicture.js';
-import { dispatchFrame } from '../chat/dispatch.js';
-import { currentRoom, currentRoomMeta, initRoomView, joinRoom } from '../chat/roomView.js';
-import { setRoomHeaderActions } from '../chat/roomHeader.js';
-import { setMsgSelectAction } from '../chat/messageMenu.js';
+import { dispatchFrame, useCallManager } from '../chat/dispatch.js';
+import { initRoomView, joinRoom } from '../chat/index.js';
 import { enterMsgSelectMode, initMsgSelection, msgSelectMode } from '../chat/selection.js';
 import { initChatFind } from '../chat/findBar.js';
 import { initFindInHistory } from '../chat/findInHistory.js';
 import { initOlderHistory } from '../chat/olderHistory.js';
-import { initCompose } from '../composer/initCompose.js';
+import { initCompose } from '../composer/index.js';
 import { initImageViewer, showProfilePhotoViewer } from '../composer/media/imageViewer.js';
+import { saveMediaAs } from '../composer/media/mediaActions.js';
 import { initMediaSaveHandlers } from '../composer/media/mediaClicks.js';
 import { initRoomMediaGallery, openRoomMediaModal } from '../composer/media/roomMediaGallery.js';
-import { switchSidebarTab } from '../contacts/sidebarTabs.js';
-import { openSettingsModal } from '../settings/settingsModal.js';
+import { initContacts, leaveRoomAfterConfirm, switchSidebarTab } from '../contacts/index.js';
+import { initSettings, openSettingsModal, startLayout } from '../settings/index.js';
+import { initVoip } from '../calls/voip.js';
+import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
 
 // This script runs from the document head, before the body exists and so before anything is painted.
 markSessionRestore();
@@ -27,19 +34,38 @@ function boot(): void {
     e.preventDefault();
     void submitLogin();
   });
+  initSettings();
+  initSession({
+    startScreens() {
+      try { initVoip(); } catch (err) { console.error('[login] initVoip failed', err); }
+      startLayout();
+    },
+    beforeLogout: stopCalendarOAuthPoll,
+  });
   initProfilePicture();
-  initRoomView();
+  // No call manager handles call frames yet.
+  useCallManager(null);
+  initRoomView({
+    header: {
+      openRoomMedia: () => openRoomMediaModal('image'),
+      openRenameRoom: null,
+      openInviteRoom: null,
+      openRoomCalendar: null,
+      openWebhook: null,
+      startCall: null,
+      leaveRoom: (room, details) => void leaveRoomAfterConfirm(room, details),
+      showProfilePhoto: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
+    },
+    profileCards: null,
+    messageMenu: { saveMediaAs: (url, name) => void saveMediaAs(url, name), enterSelectMode: enterMsgSelectMode },
+  });
+  initContacts({ calendarTab: null, createRoom: null });
   initCompose();
   // Media viewing: the viewer's "변경" is the login's picture picker and crop, for the own profile.
   initImageViewer({ changeProfilePicture: () => openProfilePicturePicker('profile') });
   initRoomMediaGallery({ currentRoom: () => currentRoom });
   initMediaSaveHandlers({ isSelectMode: () => msgSelectMode });
-  setRoomHeaderActions({
-    openRoomMediaModal: () => openRoomMediaModal('image'),
-    showProfilePhotoViewer: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
-  });
   initMsgSelection();
-  setMsgSelectAction(enterMsgSelectMode);
   initChatFind();
   initFindInHistory();
   initOlderHistory(() => void joinRoom(currentRoom, { ...currentRoomMeta }));

@@ -5,7 +5,7 @@ import { button, el } from '../../ui/kit/dom.js';
 import { showAlert } from '../../ui/kit/dialogs.js';
 import { hostBridge } from '../../ui/kit/hostBridge.js';
 import { resolveProfilePicUrl } from '../../ui/kit/api.js';
-import { DEFAULT_AVATAR } from '../../ui/model/people.js';
+import { DEFAULT_AVATAR } from '../../ui/kit/avatars.js';
 import { saveMediaAs } from './mediaActions.js';
 
 export interface ImageViewerOptions {

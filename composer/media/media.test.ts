@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../ui/testing/page.js';
 import { setMyProfile } from '../../ui/model/session.js';
 import { fileUrl, listPictureUrl } from '../../ui/kit/api.js';
-import { DEFAULT_AVATAR, setAvatarSrc } from '../../ui/model/people.js';
+import { DEFAULT_AVATAR, setAvatarSrc } from '../../ui/kit/avatars.js';
 
 const alerts: string[] = [];
 vi.mock('../../ui/kit/dialogs.js', () => ({ showAlert: async (t: string) => void alerts.push(t), showConfirm: async () => false }));

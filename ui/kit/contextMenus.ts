@@ -1,5 +1,5 @@
-// The sidebar's two context menus (friend and chat room) share one look and the window-wide closing:
-// a click outside hides a menu, Escape hides both and leaves edit mode.
+// Context menus share one look and the window-wide closing: one menu open at a time, a click outside
+// hides it, Escape hides every one.
 import { button, el } from './dom.js';
 import { measuredSize, placeAtPointer, windowSize, type Size } from './menuPlacement.js';
 
@@ -10,6 +10,8 @@ export interface ContextMenu {
   hide(): void;
   readonly open: boolean;
 }
+
+const menus = new Set<ContextMenu>();
 
 export function buildContextMenu(cls: string, items: [key: string, label: string, danger?: boolean][], onChoose: (key: string) => void, onHide: () => void): ContextMenu {
   const box = el('div', `ctx-menu ${cls}`);
@@ -28,6 +30,7 @@ export function buildContextMenu(cls: string, items: [key: string, label: string
     el: box,
     items: map,
     showAt(x, y, fallback) {
+      for (const other of menus) if (other !== menu && other.open) other.hide();
       box.hidden = false;
       const at = placeAtPointer(x, y, measuredSize(box, fallback), windowSize());
       box.style.left = `${at.left}px`;
@@ -41,5 +44,23 @@ export function buildContextMenu(cls: string, items: [key: string, label: string
       return !box.hidden;
     },
   };
+  for (const old of [...menus]) if (!old.el.isConnected) menus.delete(old);
+  menus.add(menu);
   return menu;
+}
+
+let closing = false;
+
+/** Wires the window-wide closing once: a click outside an open menu hides it, Escape hides all. */
+export function initContextMenuClosing(): void {
+  if (closing) return;
+  closing = true;
+  document.addEventListener('click', (e) => {
+    const target = e.target as Node | null;
+    for (const m of menus) if (m.open && !m.el.contains(target)) m.hide();
+  }, true);
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    for (const m of menus) if (m.open) m.hide();
+  });
 }

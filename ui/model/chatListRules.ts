@@ -1,7 +1,7 @@
 // The pure rules of the chat list: what kind of room a row is, its name, the order, the search, the time
 // and the preview texts. Rows are the records the room list endpoint returns.
 import { parseBodyMarker } from '../../protocol/bodyMarkers.js';
-import { formatCallHistory } from '../../chat/messageRendering.js';
+import { formatCallHistory } from './labels.js';
 import { dmParts, GENERAL_ROOM } from '../../protocol/roomNames.js';
 import type { ApiRoom } from '../../protocol/httpApi.js';
 

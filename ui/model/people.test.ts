@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setMyProfile } from './session.js';
 import {
-  DEFAULT_AVATAR, avatarUrlForPeer, buildSenderProfile, canonicalDm, findFriendBySender, formatPhoneDisplay, friendByNick,
-  friendByPhone, friendSubtitleHtml, isKnownFriendPhone, isSelfChatRoom, profileByNick, profileByPhone, rememberFriend,
-  roomsMatch, selfChatRoom, setFriendsCache, forgetFriend, openProfileForSender, setProfileCards,
+  buildSenderProfile, canonicalDm, findFriendBySender, formatPhoneDisplay, friendByNick, friendByPhone, isKnownFriendPhone,
+  isSelfChatRoom, profileByNick, rememberFriend, resetForTests, roomsMatch, selfChatRoom, setFriendsCache,
+  forgetFriend,
 } from './people.js';
-import { CALENDAR_API } from '../kit/api.js';
 
 const ME = '01012345678';
 
 beforeEach(() => {
   setMyProfile({ phone: ME, nick: '나나' });
-  setFriendsCache([]);
-  for (const m of [friendByPhone, friendByNick, profileByPhone, profileByNick]) m.clear();
+  resetForTests();
 });
 
 describe('formatPhoneDisplay', () => {
@@ -97,15 +95,6 @@ describe('remembering people', () => {
     expect(buildSenderProfile('', ME).PhoneNumber).toBe('');
   });
 
-  it('resolves pictures: own value, then by phone, then by nickname, else the default', () => {
-    expect(avatarUrlForPeer('p', 'n', 'https://x/y.png')).toBe('https://x/y.png');
-    profileByNick.set('n', 'nickpic');
-    expect(avatarUrlForPeer('p', 'n', '')).toBe(`${CALENDAR_API}/v1/files/nickpic`);
-    profileByPhone.set('p', 'a/b');
-    expect(avatarUrlForPeer('p', 'n', '')).toBe(`${CALENDAR_API}/v1/files/a%2Fb`);
-    expect(avatarUrlForPeer('q', 'm', '  ')).toBe(DEFAULT_AVATAR);
-  });
-
   it('decides "친구 추가" by the friends list only', () => {
     setFriendsCache([{ PhoneNumber: '01011112222' }]);
     rememberFriend({ peer_phone: '01099990000', peer_nick: '채팅상대' });
@@ -115,31 +104,5 @@ describe('remembering people', () => {
     expect(isKnownFriendPhone('')).toBe(true);
     forgetFriend('01011112222');
     expect(isKnownFriendPhone('01011112222')).toBe(false);
-  });
-
-  it('opens the own card for the user and a friend card for anybody else', () => {
-    const cards = { showMyProfileModal: vi.fn(), showFriendProfileModal: vi.fn(), loadFriends: vi.fn(async () => {}) };
-    setProfileCards(cards);
-    openProfileForSender('나나', '');
-    openProfileForSender('누구', ME);
-    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(2);
-    openProfileForSender('길동', '01077778888');
-    expect(cards.showFriendProfileModal).toHaveBeenCalledWith(expect.objectContaining({ PhoneNumber: '01077778888', Nickname: '길동' }), DEFAULT_AVATAR);
-    expect(cards.loadFriends).toHaveBeenCalledTimes(1);
-    cards.showFriendProfileModal.mockImplementationOnce(() => { throw new Error('broken card'); });
-    expect(() => openProfileForSender('길동', '')).not.toThrow();
-    openProfileForSender('', '');
-    expect(cards.showFriendProfileModal).toHaveBeenCalledTimes(2);
-    openProfileForSender('', '01077778888');
-    expect(cards.showMyProfileModal).toHaveBeenCalledTimes(2);
-    expect(cards.showFriendProfileModal).toHaveBeenLastCalledWith(expect.objectContaining({ PhoneNumber: '01077778888', Nickname: '01077778888' }), DEFAULT_AVATAR);
-  });
-
-  it('writes the lines under a friend as plain text', () => {
-    const lines = friendSubtitleHtml({ PhoneNumber: '01011112222', StatusMsg: '<b>hi</b>' });
-    const box = document.createElement('div');
-    box.append(lines);
-    expect([...box.children].map((c) => c.textContent)).toEqual(['<b>hi</b>', '010-1111-2222']);
-    expect(box.querySelector('b')).toBeNull();
   });
 });

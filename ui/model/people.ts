@@ -2,36 +2,18 @@
 // chat list. It answers who a sender is, which picture shows a person, how a phone number is written and
 // which room names denote the same room. Everything lives in memory and starts empty after a reload.
 import { canonicalDm as canonicalDmFor, dmOtherParty, dmRoomName, roomsMatch as namesMatch } from '../../protocol/roomNames.js';
+import type { ApiUser } from '../../protocol/httpApi.js';
+import { emit } from './events.js';
+import { currentRoom } from './openRoom.js';
 import { myPhone } from './session.js';
-import { listPictureUrl, resolveProfilePicUrl, type UserRecord } from '../kit/api.js';
-import { currentRoom } from '../../chat/roomView.js';
-import { isMySender } from './session.js';
 
 /** A friend record as the server lists it (a user record), or a chat-list peer row in its place. */
-export interface FriendRecord extends Partial<UserRecord> {
+export interface FriendRecord extends Partial<ApiUser> {
   peer_phone?: string;
   peer_nick?: string;
   peer_alias?: string;
   peer_profile?: string;
 }
-
-/** A person without a picture of their own. */
-export const DEFAULT_AVATAR =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#d5dbe3"/>' +
-      '<circle cx="32" cy="25" r="12" fill="#fff"/><path d="M10 60c2-14 12-20 22-20s20 6 22 20z" fill="#fff"/></svg>',
-  );
-/** Group rooms and the open room "General". */
-export const GROUP_AVATAR =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#cfe3d8"/>' +
-      '<circle cx="22" cy="26" r="9" fill="#fff"/><circle cx="42" cy="26" r="9" fill="#fff"/>' +
-      '<path d="M4 58c1-11 9-16 18-16s17 5 18 16zM24 58c1-11 9-16 18-16s17 5 18 16z" fill="#fff"/></svg>',
-  );
-/** Memo rooms show the application's own icon. */
-export const MEMO_AVATAR = 'icon.png';
 
 // The only authority on who is a friend: the last successful friends request, in the server's order.
 export let friendsCache: FriendRecord[] = [];
@@ -44,36 +26,17 @@ export function setFriendsCache(list: FriendRecord[]): void {
   friendsCache = list;
 }
 
+/** Someone was added or removed: the friends list loads again. */
+export function markFriendsStale(): void {
+  emit('friendsStale', {});
+}
+
 /** A removed friend leaves the tables, but the pictures remembered for them stay. */
 export function forgetFriend(phone: string, nick = '', alias = ''): void {
   const p = phone.trim();
   if (p) friendByPhone.delete(p);
   for (const name of [nick.trim(), alias.trim()]) if (name) friendByNick.delete(name);
   friendsCache = friendsCache.filter((f) => (f.PhoneNumber ?? '').trim() !== p);
-}
-
-// Profile cards are drawn by the profile screens; they register here when they start.
-interface ProfileCards {
-  showMyProfileModal(): void;
-  showFriendProfileModal(record: FriendRecord, avatarSrc: string): void;
-  loadFriends(): Promise<void>;
-}
-let profileCards: ProfileCards | null = null;
-export function setProfileCards(cards: ProfileCards): void {
-  profileCards = cards;
-}
-
-/** Every avatar shows a stored picture's thumbnail, then its original where there is none, then the
- *  default picture when neither loads. */
-export function setAvatarSrc(img: HTMLImageElement, src: string): void {
-  const original = src || DEFAULT_AVATAR;
-  const shown = listPictureUrl(original);
-  img.onerror = () => {
-    const next = img.src === shown && shown !== original ? original : DEFAULT_AVATAR;
-    if (next === DEFAULT_AVATAR) img.onerror = null;
-    img.src = next;
-  };
-  img.src = shown;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -133,71 +96,18 @@ export function buildSenderProfile(sender: string, phoneHint: string): FriendRec
   };
 }
 
-export function openFriendProfile(record: FriendRecord | null | undefined): void {
-  if (!record) return;
-  try {
-    profileCards?.showFriendProfileModal(record, friendAvatarSrc(record));
-  } catch (err) {
-    console.error('[profile] card failed', err);
-  }
-}
-
-/** Opens the user's own profile card. */
-export function openMyProfile(): void {
-  try {
-    profileCards?.showMyProfileModal();
-  } catch (err) {
-    console.error('[profile] own card failed', err);
-  }
-}
-
-export function openProfileForSender(sender: string, phoneHint: string): void {
-  const s = text(sender).trim();
-  const p = text(phoneHint).trim();
-  if (!s && !p) return;
-  try {
-    // An empty sender counts as the user's own only on rows; here the phone hint decides.
-    if ((s && isMySender(s)) || (p && p === myPhone)) {
-      openMyProfile();
-      return;
-    }
-    openFriendProfile(buildSenderProfile(s, p));
-    if (myPhone && friendsCache.length === 0 && profileCards) {
-      profileCards.loadFriends().catch((err) => console.warn('[profile] friends load failed', err));
-    }
-  } catch (err) {
-    console.error('[profile] open failed', err);
-    openFriendProfile({ PhoneNumber: p && p !== myPhone ? p : '', Nickname: s || p, Alias: '', StatusMessage: '', ProfilePic: '' });
-  }
-}
-
-export function avatarUrlForPeer(phone: string, nick: string, profile: string): string {
-  const own = resolveProfilePicUrl(text(profile));
+/** The picture value that shows a person: their own, else one remembered for their phone or name. */
+export function peerPictureValue(phone: string, nick: string, profile: string): string {
+  const own = text(profile).trim();
   if (own) return own;
-  const byPhone = phone ? resolveProfilePicUrl(profileByPhone.get(phone) ?? '') : '';
+  const byPhone = phone ? (profileByPhone.get(phone) ?? '').trim() : '';
   if (byPhone) return byPhone;
-  const byNick = nick ? resolveProfilePicUrl(profileByNick.get(nick) ?? '') : '';
-  return byNick || DEFAULT_AVATAR;
+  return nick ? (profileByNick.get(nick) ?? '').trim() : '';
 }
 
-export function friendAvatarSrc(record: FriendRecord | null | undefined): string {
-  if (!record) return DEFAULT_AVATAR;
-  return avatarUrlForPeer(text(record.PhoneNumber), text(record.Nickname), text(record.ProfilePic || record.ProfilePicUrl));
-}
-
-/** The status line and the phone line under a friend's name, as plain text. */
-export function friendSubtitleHtml(record: FriendRecord): DocumentFragment {
-  const out = document.createDocumentFragment();
-  const status = text(record.StatusMessage || record.StatusMsg);
-  const phone = text(record.PhoneNumber);
-  for (const [cls, line] of [['friend-status', status], ['friend-phone', phone ? formatPhoneDisplay(phone) : '']] as const) {
-    if (!line) continue;
-    const el = document.createElement('div');
-    el.className = cls;
-    el.textContent = line;
-    out.append(el);
-  }
-  return out;
+export function friendPictureValue(record: FriendRecord | null | undefined): string {
+  if (!record) return '';
+  return peerPictureValue(text(record.PhoneNumber), text(record.Nickname), text(record.ProfilePic || record.ProfilePicUrl));
 }
 
 export function formatPhoneDisplay(phone: string): string {
@@ -238,4 +148,12 @@ export function isKnownFriendPhone(phone: string): boolean {
   const p = text(phone).trim();
   if (!p || !myPhone || p === myPhone) return true;
   return friendsCache.some((f) => f.PhoneNumber === p);
+}
+
+export function resetForTests(): void {
+  friendsCache = [];
+  friendByPhone.clear();
+  friendByNick.clear();
+  profileByPhone.clear();
+  profileByNick.clear();
 }

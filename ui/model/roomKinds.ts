@@ -2,28 +2,10 @@
 // The rules only read; the room header, the chat list's menu and the room dialogs all ask them.
 import { GENERAL_ROOM } from '../../protocol/roomNames.js';
 import { myPhone } from './session.js';
-import { headerRoomName } from '../../chat/roomHeader.js';
+import { currentRoom, shownRoomName } from './openRoom.js';
+import type { RoomDetails } from './types.js';
 
-/**
- * What is known of a room: the open room's record in the room view, or the details a chat-list row
- * passes; all keys optional. Callers may pass `is_owner`, which counts like `isOwner`.
- */
-export interface RoomDetails {
-  room?: string;
-  title?: string;
-  subtitle?: string;
-  avatar?: string;
-  /** The other party of a one-to-one room, when known. */
-  peerPhone?: string;
-  isMemo?: boolean;
-  isGroup?: boolean;
-  /** "memo", "group" or empty. */
-  type?: string;
-  /** 0 when unknown. */
-  memberCount?: number;
-  isOwner?: boolean;
-  is_owner?: boolean;
-}
+export type { RoomDetails };
 
 type Details = RoomDetails | null | undefined;
 
@@ -55,7 +37,7 @@ export function canLeaveRoom(room: string, _d?: Details): boolean {
 }
 
 export function leaveRoomConfirmMessage(room: string, d: Details): string {
-  const title = d?.title || headerRoomName() || room;
+  const title = d?.title || (currentRoom ? shownRoomName : '') || room;
   return d?.isGroup || isGroupRoom(room, d)
     ? `「${title}」 그룹채팅방에서 나갈까요?\n다른 참여자에게는 채팅방이 유지됩니다.`
     : `「${title}」 채팅방에서 나갈까요?\n내 채팅 목록에서만 사라지며, 다시 대화하면 이전 기록을 볼 수 있습니다.`;

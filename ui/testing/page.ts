@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import type { HostBridge, ConnectionStatusEvent, SendResult, ChatFrame } from '../../protocol/hostBridge.js';
+import type { RoomHeaderActions, RoomViewDeps } from '../../chat/index.js';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1]!;
@@ -83,3 +84,13 @@ export function stubFetch(requests: RecordedRequest[], failures: FailingPaths, a
     return Response.json(answer(method, path) ?? { ok: true });
   });
 }
+
+/** The room header's dependencies with every feature a stand-in (all buttons of other screens hidden). */
+export const NO_HEADER_ACTIONS: RoomHeaderActions = {
+  openRoomMedia: null, openRenameRoom: null, openInviteRoom: null, openRoomCalendar: null, openWebhook: null,
+  startCall: null, leaveRoom: null, showProfilePhoto: null,
+};
+
+/** The room view's dependencies with no other screen built. */
+export const NO_ROOM_DEPS: RoomViewDeps = { header: NO_HEADER_ACTIONS, profileCards: null, messageMenu: { saveMediaAs() {}, enterSelectMode: null } };
+

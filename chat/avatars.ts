@@ -1,0 +1,13 @@
+// The picture address that shows a person: the value the people model picks, as an address of the
+// file store, else the stock picture.
+import { resolveProfilePicUrl } from '../ui/kit/api.js';
+import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
+import { friendPictureValue, peerPictureValue, type FriendRecord } from '../ui/model/people.js';
+
+export function avatarUrlForPeer(phone: string, nick: string, profile: string): string {
+  return resolveProfilePicUrl(peerPictureValue(phone, nick, profile)) || DEFAULT_AVATAR;
+}
+
+export function friendAvatarSrc(record: FriendRecord | null | undefined): string {
+  return resolveProfilePicUrl(friendPictureValue(record)) || DEFAULT_AVATAR;
+}
