@@ -24,6 +24,8 @@ import { initContacts, leaveRoomAfterConfirm, switchSidebarTab } from '../contac
 import { initSettings, openSettingsModal, startLayout } from '../settings/index.js';
 import { initVoip } from '../calls/voip.js';
 import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
+import { rowsFromEnd } from '../chat/messageList.js';
+import { initCalendar } from '../calendar/index.js';
 
 // This script runs from the document head, before the body exists and so before anything is painted.
 markSessionRestore();
@@ -43,6 +45,13 @@ function boot(): void {
     beforeLogout: stopCalendarOAuthPoll,
   });
   initProfilePicture();
+  const calendar = initCalendar({
+    switchToCalendarTab: (options) => switchSidebarTab('calendar', options),
+    openRoomShowsText: (prefix) => {
+      for (const row of rowsFromEnd()) if (row.rawText.startsWith(prefix)) return true;
+      return false;
+    },
+  });
   // No call manager handles call frames yet.
   useCallManager(null);
   initRoomView({
@@ -50,7 +59,7 @@ function boot(): void {
       openRoomMedia: () => openRoomMediaModal('image'),
       openRenameRoom: null,
       openInviteRoom: null,
-      openRoomCalendar: null,
+      openRoomCalendar: calendar.openRoomCalendarView,
       openWebhook: null,
       startCall: null,
       leaveRoom: (room, details) => void leaveRoomAfterConfirm(room, details),
@@ -59,7 +68,7 @@ function boot(): void {
     profileCards: null,
     messageMenu: { saveMediaAs: (url, name) => void saveMediaAs(url, name), enterSelectMode: enterMsgSelectMode },
   });
-  initContacts({ calendarTab: null, createRoom: null });
+  initContacts({ calendarTab: calendar.calendarTab, createRoom: null });
   initCompose();
   // Media viewing: the viewer's "변경" is the login's picture picker and crop, for the own profile.
   initImageViewer({ changeProfilePicture: () => openProfilePicturePicker('profile') });

@@ -1,0 +1,86 @@
+// Room reminders: while a room is open, every 30 s, the events of each room of the chat list in the
+// window from one minute back to two hours ahead; an event whose reminder time has come is posted into
+// the room as a reminder card, once per room and event (the server also keeps only the first).
+import { fetchRoomWindowEvents, postRoomMessage } from './calendarApi.js';
+import { ownPhone } from './calendarState.js';
+import type { CalEvent } from './eventModel.js';
+import {
+  buildCalReminderText, isReminderDue, REMINDER_POLL_MS, reminderRooms, WINDOW_AHEAD_MS, WINDOW_BACK_MS,
+} from './reminderRules.js';
+
+export interface ReminderDeps {
+  /** The open room's name, or empty. */
+  openRoom(): string;
+  /** The rooms of the cached chat list, in its order. */
+  chatListRooms(): readonly string[];
+  /** Whether the open room shows a message whose text begins with this prefix. */
+  openRoomShowsText(prefix: string): boolean;
+}
+
+let deps: ReminderDeps | null = null;
+let roomCalReminderTimer: ReturnType<typeof setInterval> | null = null;
+export const roomCalReminderPosted = new Set<string>();
+
+export function initRoomReminders(d: ReminderDeps): void {
+  deps = d;
+}
+
+export function stopRoomCalendarReminder(): void {
+  if (roomCalReminderTimer) clearInterval(roomCalReminderTimer);
+  roomCalReminderTimer = null;
+}
+
+export function startRoomCalendarReminder(): void {
+  stopRoomCalendarReminder();
+  roomCalReminderPosted.clear();
+  if (!deps?.openRoom() || !ownPhone()) return;
+  void tickRoomCalendarReminder();
+  roomCalReminderTimer = setInterval(() => void tickRoomCalendarReminder(), REMINDER_POLL_MS);
+}
+
+export function domHasCalReminder(eventId: string): boolean {
+  return deps?.openRoomShowsText(`[cal:evt:${eventId}|`) ?? false;
+}
+
+export async function maybePostCalReminder(room: string, event: CalEvent, now = Date.now()): Promise<void> {
+  const me = ownPhone();
+  const id = String(event.id ?? '').trim();
+  if (!id || !room || !me) return;
+  const key = `${room}|${id}`;
+  if (roomCalReminderPosted.has(key)) return;
+  if (room === deps?.openRoom() && domHasCalReminder(id)) {
+    roomCalReminderPosted.add(key);
+    return;
+  }
+  if (!isReminderDue(event, now)) return;
+  const text = buildCalReminderText(event, me);
+  if (!text) return;
+  // In the set before the post, so an overlapping tick does not post it too.
+  roomCalReminderPosted.add(key);
+  try {
+    await postRoomMessage(me, room, text);
+  } catch (err) {
+    roomCalReminderPosted.delete(key);
+    console.warn('calendar reminder not posted, retried at the next tick:', err);
+  }
+}
+
+export async function tickRoomCalendarReminder(): Promise<void> {
+  const me = ownPhone();
+  if (!me || !deps) return;
+  const now = Date.now();
+  const min = new Date(now - WINDOW_BACK_MS);
+  const max = new Date(now + WINDOW_AHEAD_MS);
+  for (const room of reminderRooms(deps.chatListRooms(), deps.openRoom())) {
+    let events: CalEvent[];
+    try {
+      const answer = await fetchRoomWindowEvents(me, room, min, max);
+      if (!answer.ok || !Array.isArray(answer.data.events)) continue;
+      events = answer.data.events;
+    } catch (err) {
+      console.warn('calendar reminder poll failed for a room:', err);
+      continue;
+    }
+    for (const event of events) await maybePostCalReminder(room, event, Date.now());
+  }
+}
