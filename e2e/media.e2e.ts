@@ -163,6 +163,39 @@ describe('media', { timeout: 60000 }, () => {
     await preview.close();
   });
 
+  it('runs no script of a previewed page, loads nothing it points at and opens no window for it', async () => {
+    const canaryUrl = `http://127.0.0.1:${canaryPort}`;
+    const page = Buffer.from(`<html><head><title>page</title></head><body>
+      <script>document.title = 'ran'; fetch('${canaryUrl}/script');</script>
+      <img src="${canaryUrl}/img.png"><a id="away" href="${canaryUrl}/away">away</a>
+      <a id="popup" href="${canaryUrl}/popup" target="_blank">popup</a></body></html>`);
+    const api = `http://127.0.0.1:${server.httpPort}`;
+    const f = await (await fetch(`${api}/v1/files`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'page.html', size: page.length, content_type: 'text/html' }),
+    })).json() as { id: string };
+    await fetch(`${api}/v1/files/${f.id}/chunks/0`, { method: 'PUT', body: page });
+    await fetch(`${api}/v1/files/${f.id}/complete`, { method: 'POST' });
+    const context = alice.page.context();
+    const answer = await alice.page.evaluate((url) => window.HostBridge!.openAttachment(url, 'page.html', { preferPreview: true }), `${api}/v1/files/${f.id}`);
+    expect(answer).toMatchObject({ ok: true, mode: 'preview' });
+    await expect.poll(() => context.pages().some((p) => p.url().endsWith('-page.html')), { timeout: 20000 }).toBe(true);
+    const preview = context.pages().find((p) => p.url().endsWith('-page.html'))!;
+    const at = preview.url();
+    await preview.waitForTimeout(500);
+    expect(await preview.title()).toBe('page');
+    expect(canaryHits).toBe(0);
+    await preview.click('#away', { noWaitAfter: true });
+    await preview.waitForTimeout(500);
+    expect(preview.url()).toBe(at);
+    expect(canaryHits).toBe(0);
+    // A link the user opens into a new window gets no window of the app.
+    const pagesBefore = context.pages().length;
+    await preview.click('#popup', { noWaitAfter: true });
+    await expect.poll(() => context.pages().filter((p) => p.url().includes(canaryUrl)).length, { timeout: 5000 }).toBe(0);
+    expect(context.pages().length).toBe(pagesBefore);
+    await preview.close();
+  });
+
   it('saves the zip through the dialog, and the saved bytes match', async () => {
     await alice.page.click(`${block('archive.zip')} .media-save`);
     await expect.poll(() => existsSync(saveTarget) && readFileSync(saveTarget).length, { timeout: 20000 }).toBe(64 * 1024);

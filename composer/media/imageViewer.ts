@@ -4,7 +4,7 @@
 import { button, el } from '../../ui/kit/dom.js';
 import { showAlert } from '../../ui/kit/dialogs.js';
 import { hostBridge } from '../../ui/kit/hostBridge.js';
-import { resolveProfilePicUrl } from '../../ui/kit/api.js';
+import { originalPictureUrl, resolveProfilePicUrl } from '../../ui/kit/api.js';
 import { DEFAULT_AVATAR } from '../../ui/kit/avatars.js';
 import { saveMediaAs } from './mediaActions.js';
 
@@ -91,7 +91,8 @@ async function copyShownPicture(): Promise<void> {
 
 export function showImageViewer(url: string, fileName = '', options: ImageViewerOptions = {}): void {
   const p = viewerParts();
-  const address = url.trim() || DEFAULT_AVATAR;
+  // Callers may hand over what a list shows; the viewer, copying and saving take the original.
+  const address = originalPictureUrl(url.trim()) || DEFAULT_AVATAR;
   state = {
     url: address,
     zoomed: false,

@@ -136,6 +136,13 @@ describe('the picture viewer', () => {
     expect([part('save').hidden, part('copy').hidden]).toEqual([true, true]);
   });
 
+  it('shows the original where it is handed a thumbnail (a member\'s picture, a list\'s avatar)', () => {
+    showProfilePhotoViewer({ url: `${fileUrl('abc')}/thumb`, title: 'Bob' });
+    expect(part('img').getAttribute('src')).toBe(fileUrl('abc'));
+    part('save').click();
+    expect(bridge.saveFileAs).toHaveBeenCalledWith(fileUrl('abc'), 'profile.jpg');
+  });
+
   it('zooms on a click on the picture and closes on a click elsewhere, the title included', () => {
     showImageViewer('http://h/p', 'p.png');
     part('img').click();

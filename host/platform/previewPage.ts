@@ -1,7 +1,8 @@
 // One preview window: a page of the window engine showing one file with the engine's own viewers (its
 // PDF viewer, pictures, video) and nothing else. Page scripts are switched off over the DevTools protocol,
 // which leaves the viewers running; it has no bindings and no init script, so no HostBridge; any
-// navigation away from the file is refused and new windows are closed by the engine's page guard.
+// navigation away from the file and any other request are refused, and new windows are closed by the
+// engine's page guard.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { logError, logInfo } from '../log.js';
 import type { PreviewWindow, PreviewWindowOptions } from './types.js';
@@ -40,14 +41,10 @@ export async function openPreviewPage(ctx: BrowserContext, page: Page, options: 
     }, SIZE_CHECK_MS);
     sizeTimer.unref();
 
+    // The file is all the window may load: no navigation away, and nothing a previewed page refers to
+    // (a picture on a stranger's server would tell them who opened it).
     const allowed = options.url;
-    await page.route('**/*', (route) => {
-      const request = route.request();
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== allowed) {
-        return route.abort('blockedbyclient');
-      }
-      return route.continue();
-    });
+    await page.route('**/*', (route) => (route.request().url() === allowed ? route.continue() : route.abort('aborted')));
     // Navigations the network layer never sees (another file:// address) close the window instead.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && frame.url() !== allowed && frame.url() !== 'about:blank') void close();

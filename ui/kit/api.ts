@@ -48,6 +48,13 @@ export function thumbnailUrl(id: string): string {
   return `${fileUrl(id)}/thumb`;
 }
 
+/** The stored file a thumbnail address stands for; any other address as it is. */
+export function originalPictureUrl(url: string): string {
+  const prefix = `${CALENDAR_API}/v1/files/`;
+  const m = url.startsWith(prefix) ? /^([^/?#]+)\/thumb$/.exec(url.slice(prefix.length)) : null;
+  return m ? prefix + m[1] : url;
+}
+
 /** For a small picture in a list: a stored file's thumbnail address, any other address as it is. */
 export function listPictureUrl(url: string): string {
   const prefix = `${CALENDAR_API}/v1/files/`;
