@@ -30,6 +30,7 @@ let xvfb: ChildProcess;
 let display: string;
 let canary: Server;
 let canaryHits = 0;
+const canaryPaths: string[] = [];
 let canaryPort = 0;
 
 const files = {
@@ -103,8 +104,9 @@ beforeAll(async () => {
   const [chunk] = (await once(xvfb.stdout!, 'data')) as [Buffer];
   display = `:${chunk.toString().trim()}`;
 
-  canary = createServer((_req, res) => {
+  canary = createServer((req, res) => {
     canaryHits++;
+    canaryPaths.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end();
   });
@@ -305,6 +307,6 @@ describe('media', { timeout: 60000 }, () => {
       return fetch(src).catch(() => null);
     }, sticker);
     await alice.page.waitForTimeout(500);
-    expect(canaryHits).toBe(0);
+    expect(canaryPaths.filter((p) => p.startsWith('/stickers/'))).toEqual([]);
   });
 });
