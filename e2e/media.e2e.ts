@@ -221,6 +221,7 @@ describe('media', { timeout: 60000 }, () => {
     expect(await alice.page.textContent('#image-viewer .image-viewer-title')).toBe('pic.png');
     expect(await alice.page.isHidden('#image-viewer .image-viewer-change')).toBe(true);
     await alice.page.waitForFunction(() => (document.querySelector('#image-viewer .image-viewer-img') as HTMLImageElement).naturalWidth === 300);
+    await alice.page.screenshot({ path: join(process.env['MORAVEL_SHOTS'] ?? work, 'media-viewer.png') });
     const fitted = await alice.page.$eval('#image-viewer .image-viewer-img', (e) => (e as HTMLImageElement).clientWidth);
     await alice.page.click('#image-viewer .image-viewer-img');
     expect(await alice.page.$eval('#image-viewer', (e) => e.classList.contains('zoomed'))).toBe(true);
@@ -299,6 +300,7 @@ describe('media', { timeout: 60000 }, () => {
     await bob.page.fill('#composer .composer-input', `[sticker:${sticker}]`);
     await bob.page.press('#composer .composer-input', 'Enter');
     await alice.page.waitForSelector('#message-list .media-fallback:has(.media-fallback-name:text-is("hello.png"))', { timeout: 20000 });
+    await alice.page.screenshot({ path: join(process.env['MORAVEL_SHOTS'] ?? work, 'media-sticker.png') });
     // The page's policy refuses such an address even when something asks for it directly.
     await alice.page.evaluate((src) => {
       const img = new Image();
