@@ -21,6 +21,7 @@ import { currentRoom } from '../ui/model/openRoom.js';
 import { roomsMatch } from '../ui/model/people.js';
 import { sidebarTab } from '../ui/model/rooms.js';
 import { emit } from '../ui/model/events.js';
+import type { RoomActivity } from '../ui/model/types.js';
 
 /** The call manager takes every call frame whole. */
 export interface CallFrameHandler { handleMessage(type: number, fields: string[]): void }
@@ -36,8 +37,8 @@ function elsewhere(room: string): boolean {
   return currentRoom !== '' && room !== '' && !roomsMatch(room, currentRoom);
 }
 
-function refreshChats(room: string): void {
-  emit('roomActivity', { room });
+function refreshChats(activity: Omit<RoomActivity, 'replay'>): void {
+  emit('roomActivity', { ...activity, replay: historyReplayActive });
 }
 
 function readUpTo(id: string): void {
@@ -86,21 +87,24 @@ export function handleIncomingFrame(frame: ChatFrame): void {
         }
       }
       applyMsgEdit(e.id, e.text);
-      if (sidebarTab === 'chats' && !isLiveLocText(e.text)) refreshChats(e.room);
+      if (sidebarTab === 'chats' && !isLiveLocText(e.text)) refreshChats({ room: e.room, kind: 'edit' });
       break;
     }
     case TYPE_CHAT_DELETE: {
       const d = readChatDelete(fields);
       if (elsewhere(d.room)) return;
       applyMsgDelete(d.id);
-      refreshChats(d.room);
+      refreshChats({ room: d.room, kind: 'delete' });
       break;
     }
     case TYPE_FILE: {
       const f = readFile(fields);
       void maybeNotify({ room: f.room, sender: f.sender, text: f.fileName ? `사진/파일: ${f.fileName}` : '사진/파일' });
       if (historyReplayActive) bumpHistoryReplay();
-      refreshChats(f.room);
+      refreshChats({
+        room: f.room, kind: 'file',
+        last: { text: `[file:${f.fileId}|${f.fileName.replace(/[|\]]/g, '_')}|${f.size}]`, at: f.time, own: isMySender(f.sender) },
+      });
       if (elsewhere(f.room) || !f.fileId || (f.id && findMsgEl(f.id))) return;
       queueMessageRow(buildFileRow({ msgId: f.id, fileId: f.fileId, fileName: f.fileName, own: isMySender(f.sender), sender: f.sender }));
       readUpTo(f.id);
@@ -117,7 +121,7 @@ function handleChat(fields: string[]): boolean {
   const c = readChat(fields);
   void maybeNotify({ room: c.room, sender: c.sender, text: c.text });
   const live = isLiveLocText(c.text);
-  if (sidebarTab === 'chats' && !live) refreshChats(c.room);
+  if (sidebarTab === 'chats' && !live) refreshChats({ room: c.room, kind: 'chat', last: { text: c.text, at: c.time, own: isMySender(c.sender) } });
   if (elsewhere(c.room)) return false;
   if (c.id && findMsgEl(c.id)) {
     applyMsgEdit(c.id, c.text);

@@ -1,5 +1,7 @@
 // History replay mode: after a JOIN the server replays the room's stored messages with no end marker, so
-// the burst is recognised by timing. While the mode is on, no message raises a notification.
+// the burst is recognised by timing. While the mode is on, no message raises a notification, and the
+// chat list waits for its end.
+import { emit } from '../ui/model/events.js';
 
 export const HISTORY_REPLAY_MS = 1200;
 export const HISTORY_REPLAY_BUMP_MS = 600;
@@ -20,6 +22,7 @@ function onEndTimer(): void {
   }
   endTimer = null;
   historyReplayActive = false;
+  emit('historyReplayEnded', {});
 }
 
 function armEnd(ms: number): void {

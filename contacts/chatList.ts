@@ -16,6 +16,9 @@ import {
   formatChatListTime, roomDisplayName, roomRowKind, rowPreviewLine, unreadBadgeText, type RoomRow, type RoomRowKind,
 } from '../ui/model/chatListRules.js';
 import { fetchRooms } from './roomsApi.js';
+import { createReloadCoalescer } from './chatListReload.js';
+import type { RoomActivity } from '../ui/model/types.js';
+import { roomsMatch } from '../protocol/roomNames.js';
 
 /** What the list's rows do that other parts of the chats tab own. */
 export interface ChatListRowActions {
@@ -242,15 +245,35 @@ function clearActiveChatRows(): void {
   for (const row of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) row.classList.remove('active');
 }
 
+const reloads = createReloadCoalescer(_loadChats);
+
+/**
+ * A live message or file of a listed room updates that row alone: its preview, its time, and its unread
+ * count unless it is the user's own or the room is open. Anything else asks for a reload.
+ */
+function applyRoomActivity(activity: RoomActivity): void {
+  const { last } = activity;
+  const index = last && !activity.replay ? chatsCache.findIndex((r) => roomsMatch(r.room_name, activity.room)) : -1;
+  const row = chatsCache[index];
+  if (!last || !row || (row.last_at && last.at < row.last_at)) {
+    reloads.request(activity.replay);
+    return;
+  }
+  const counts = !last.own && !roomsMatch(row.room_name, currentRoom);
+  const updated = { ...row, last_message: last.text, last_at: last.at, unread_count: (row.unread_count ?? 0) + (counts ? 1 : 0) };
+  setChatsCache(chatsCache.map((r, i) => (i === index ? updated : r)));
+}
+
 /**
  * The list follows the model: new rows, a new search or selection redraw it; a closed room drops the
- * active mark; a stale list or a frame that changed a room loads it again.
+ * active mark; a stale list loads again, and a frame that changed a room updates its row or reloads.
  */
 export function initChatList(actions: ChatListRowActions): void {
   rowActions = actions;
   on('chatsChanged', renderChatsList);
   on('chatsSelectionChanged', renderChatsList);
   on('roomChanged', ({ room }) => { if (!room) clearActiveChatRows(); });
-  on('chatsStale', () => void _loadChats());
-  on('roomActivity', () => void _loadChats());
+  on('chatsStale', () => reloads.request());
+  on('roomActivity', applyRoomActivity);
+  on('historyReplayEnded', () => reloads.replayEnded());
 }

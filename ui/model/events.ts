@@ -1,6 +1,6 @@
 // The UI's typed events: every shared value's setter emits one, and views subscribe instead of being
 // redrawn by hand from another module.
-import type { RoomMeta, SidebarTab } from './types.js';
+import type { RoomActivity, RoomMeta, SidebarTab } from './types.js';
 
 export interface UiEvents {
   /** AUTH_OK arrived; `fromLoginScreen` when it replaced the login screen (or the restore mark). */
@@ -12,7 +12,9 @@ export interface UiEvents {
   roomChanged: { room: string; previous: string };
   roomMetaChanged: { meta: RoomMeta };
   /** A frame changed what the chat list shows for a room (a message, an edit, a deletion, a file). */
-  roomActivity: { room: string };
+  roomActivity: RoomActivity;
+  /** The history replay after a JOIN has gone quiet. */
+  historyReplayEnded: Record<string, never>;
   /** Something other than a frame (a pin, a leave, a new picture) made the room list out of date. */
   chatsStale: Record<string, never>;
   /** The rows, the search or the edit-mode selection of the chat list changed. */

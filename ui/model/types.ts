@@ -25,3 +25,14 @@ export interface RoomDetails {
 export type RoomMeta = RoomDetails;
 
 export type SidebarTab = 'friends' | 'chats' | 'calendar';
+
+/**
+ * What a frame changed in a room. `replay` while the history replay after a JOIN is on; `last` when the
+ * frame carries the room's new last message (a live CHAT or FILE), enough to update its chat-list row.
+ */
+export interface RoomActivity {
+  room: string;
+  kind: 'chat' | 'file' | 'edit' | 'delete';
+  replay: boolean;
+  last?: { text: string; at: string; own: boolean };
+}
