@@ -21,7 +21,7 @@ import { saveMediaAs } from '../composer/media/mediaActions.js';
 import { initMediaSaveHandlers } from '../composer/media/mediaClicks.js';
 import { initRoomMediaGallery, openRoomMediaModal } from '../composer/media/roomMediaGallery.js';
 import { initContacts, leaveRoomAfterConfirm, switchSidebarTab } from '../contacts/index.js';
-import { initSettings, openSettingsModal, startLayout } from '../settings/index.js';
+import { initSettings, openSettingsModal, openWebhookModal, startLayout } from '../settings/index.js';
 import { initVoip } from '../calls/voip.js';
 import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
 import { rowsFromEnd } from '../chat/messageList.js';
@@ -60,7 +60,7 @@ function boot(): void {
       openRenameRoom: null,
       openInviteRoom: null,
       openRoomCalendar: calendar.openRoomCalendarView,
-      openWebhook: null,
+      openWebhook: openWebhookModal,
       startCall: null,
       leaveRoom: (room, details) => void leaveRoomAfterConfirm(room, details),
       showProfilePhoto: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
@@ -81,7 +81,7 @@ function boot(): void {
   document.getElementById('nav-friends')?.addEventListener('click', () => void switchSidebarTab('friends'));
   document.getElementById('nav-chats')?.addEventListener('click', () => void switchSidebarTab('chats'));
   document.getElementById('nav-calendar')?.addEventListener('click', () => void switchSidebarTab('calendar'));
-  document.getElementById('nav-settings')?.addEventListener('click', () => openSettingsModal());
+  document.getElementById('nav-settings')?.addEventListener('click', () => void openSettingsModal());
   startSession();
 }
 
