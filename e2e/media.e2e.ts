@@ -311,4 +311,19 @@ describe('media', { timeout: 60000 }, () => {
     await alice.page.waitForTimeout(500);
     expect(canaryPaths.filter((p) => p.startsWith('/stickers/'))).toEqual([]);
   });
+
+  it('never lets the window fetch a profile picture from another server', async () => {
+    const api = `http://127.0.0.1:${server.httpPort}`;
+    await fetch(`${api}/v1/users/profile`, {
+      method: 'PUT', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: B.phone, profile_pic: `http://127.0.0.1:${canaryPort}/faces/bob.png` }),
+    });
+    await alice.page.evaluate(() => location.reload());
+    await visible(alice.page, `#tab-friends .friend-row[data-phone="${B.phone}"]`);
+    await openDm(alice.page, B.phone);
+    await alice.page.waitForSelector(block('pic.png'), { state: 'attached' });
+    await alice.page.click('#nav-chats');
+    await alice.page.waitForTimeout(800);
+    expect(canaryPaths.filter((p) => p.startsWith('/faces/'))).toEqual([]);
+  });
 });
