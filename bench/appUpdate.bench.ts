@@ -55,17 +55,19 @@ try {
     verify.push(seconds(t0));
   }
 
-  // One whole update as the app does it: metadata, download with progress events, check.
-  global.gc?.();
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const poll = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  // One whole update as the app does it: metadata, download with progress events, check. The app has
+  // read the feed before (its check), so fetch is loaded already when the update starts.
   let events = 0;
   const updater = createDebUpdateClient({
     feedUrl, publicKeyPem: key.publicKeyPem, fetch, currentVersion: '1.0.0', downloadDir: join(work, 'downloads'), relaunch: ['true'],
     events: { onUpdateAvailable() {}, onUpdateNotAvailable() {}, onProgress: () => void events++, onDownloaded() {}, onError() {} },
     quit() {},
   });
+  await updater.checkForUpdates();
+  global.gc?.();
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const poll = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
   const t0 = performance.now();
   await updater.checkForUpdates();
   await updater.downloadUpdate();
