@@ -44,6 +44,8 @@ export interface CallSnapshot {
 export interface CallDialogModel {
   visible: boolean;
   title: string;
+  /** Whose picture the dialog shows. */
+  peerPhone: string;
   status: string;
   videoArea: boolean;
   mediaControls: boolean;
@@ -70,6 +72,7 @@ export function callDialogModel(s: CallSnapshot): CallDialogModel {
   return {
     visible: s.state !== 'idle',
     title: s.peerNick || s.peerPhone || '통화',
+    peerPhone: s.peerPhone,
     status: statusLine(s),
     videoArea: video,
     mediaControls: video && s.state !== 'ringing',

@@ -63,6 +63,8 @@ describe('choosing the tier', () => {
       ['ultra', 'minimal', 'minimal', 'low', 'low', 'medium', 'medium', 'high']],
     ['readings that alternate between more and the same never climb', 'medium', [clean, sameAsMedium, clean, sameAsMedium, clean, sameAsMedium],
       ['medium', 'medium', 'medium', 'medium', 'medium', 'medium']],
+    ['an estimate that reaches the tier\'s own cap lets it climb; below the cap it holds', 'medium',
+      [[0, 0.01, 765_000], [0, 0.01, 765_000], [0, 0.01, 765_000], [0, 0.01, 500_000]], ['medium', 'high', 'medium', 'medium']],
     ['a drop in between restarts the climb', 'low', [clean, [0.13, 0, 2_000_000], clean, clean], ['low', 'minimal', 'minimal', 'low']],
   ] as [string, TierName, [number, number, number][], TierName[]][])('%s', (_, start, readings, tiers) => {
     let state: TierState = { tier: start, upgradeStreak: 0, downgradeStreak: 0 };

@@ -101,9 +101,15 @@ export interface TierState {
   downgradeStreak: number;
 }
 
-/** One evaluation: down to the target at once, up one step after two readings in a row that ask for more. */
+/**
+ * One evaluation: down to the target at once, up one step after two readings in a row that ask for more.
+ * The engine's bandwidth estimate grows only a little past what the sender really sends, so once a tier
+ * caps the sender the estimate stays near that cap: an estimate that reaches the current tier's own
+ * maximum bitrate does not hold the tier down, or a call that dropped once could never climb back.
+ */
 export function evalQuality(state: TierState, loss: number, rtt: number, bitrate: number): TierState {
-  const target = VIDEO_QUALITY[targetTier(loss, rtt, bitrate)].idx;
+  const bandwidth = bitrate >= VIDEO_QUALITY[state.tier].maxBitrate ? 0 : bitrate;
+  const target = VIDEO_QUALITY[targetTier(loss, rtt, bandwidth)].idx;
   const current = VIDEO_QUALITY[state.tier].idx;
   if (target < current) {
     // A streak of one already acts, so it is spent at once.

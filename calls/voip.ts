@@ -1,19 +1,71 @@
-// The call manager: one `VoipManager` for the UI's life, made by `initVoip`.
-import { hostBridge } from '../ui/kit/hostBridge.js';
-import type { ChatFrame } from '../protocol/chatFrame.js';
+// Makes the one call manager of the UI, `voip`, on the page's real WebRTC, media, timers, tones and
+// dialog, and answers the call action the other screens are handed.
+import { hostBridge, moravelConfig } from '../ui/kit/hostBridge.js';
+import { showAlert } from '../ui/kit/dialogs.js';
+import { STUN_URL_DEFAULT } from '../protocol/hostBridge.js';
+import { createCallDialog, createRemoteAudio } from './callDialog.js';
+import { createWebAudioTones } from './tones.js';
+import { VoipManager } from './voipManager.js';
 
-export class VoipManager {
-  constructor(private readonly send: (frame: ChatFrame) => void) {}
+export interface VoipDepsFromUi {
+  /** The display name a call to this number shows, when the caller has none at hand. */
+  nameFor(phone: string): string;
+  pictureFor(phone: string): string;
+  setPicture(img: HTMLImageElement, src: string): void;
+}
 
-  /** Hands a call frame to the host, which writes it or queues it in order. */
-  sendFrame(frame: ChatFrame): void {
-    this.send(frame);
-  }
+/** What the other screens are lent: the call manager for the dispatcher, and the call action. */
+export interface Calls {
+  voip: VoipManager;
+  /** Places a call; `name` defaults to the one `nameFor` gives. */
+  startCall(phone: string, video: boolean, name?: string): void;
 }
 
 export let voip: VoipManager | null = null;
 
-export function initVoip(): void {
-  if (voip) return;
-  voip = new VoipManager((frame) => hostBridge()?.sendMessage(frame));
+/** The STUN server the host names; one server, as the engine needs no more for address discovery. */
+export function iceServers(): RTCIceServer[] {
+  return [{ urls: moravelConfig().stunUrl || STUN_URL_DEFAULT }];
+}
+
+export function initVoip(deps: VoipDepsFromUi): Calls {
+  if (!voip) {
+    if (typeof RTCPeerConnection === 'undefined' || !navigator.mediaDevices) throw new Error('this engine has no WebRTC');
+    const manager: { current: VoipManager | null } = { current: null };
+    const view = createCallDialog({
+      actions: {
+        accept: () => void manager.current?.acceptCall(),
+        reject: () => manager.current?.rejectCall(),
+        retry: () => manager.current?.retryReconnect(),
+        end: () => manager.current?.endCall(),
+        toggleMute: () => manager.current?.toggleMute(),
+        toggleCamera: () => manager.current?.toggleCamera(),
+      },
+      pictureFor: deps.pictureFor,
+      setPicture: deps.setPicture,
+    });
+    voip = manager.current = new VoipManager({
+      sendMessage: (frame) => hostBridge()?.sendMessage(frame),
+      iceServers: iceServers(),
+      createPeerConnection: (config) => new RTCPeerConnection(config),
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (id) => clearTimeout(id),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (id) => clearInterval(id),
+        now: () => Date.now(),
+      },
+      createToneContext: createWebAudioTones,
+      createRemoteAudio,
+      view,
+      alert: (text) => void showAlert(text),
+      log: (...args) => console.warn(...args),
+    });
+  }
+  const m = voip;
+  return {
+    voip: m,
+    startCall: (phone, video, name) => void m.startCall(phone, name || deps.nameFor(phone), { video }),
+  };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   TYPE_CALL_ACCEPT, TYPE_CALL_ANSWER, TYPE_CALL_END, TYPE_CALL_ICE, TYPE_CALL_INVITE, TYPE_CALL_OFFER,
   TYPE_CALL_REJECT, TYPE_CALL_RING,
-} from '../chat/frameTypes.js';
+} from '../protocol/frameTypes.js';
 import { harness, settle, type Harness } from './testing/fakeWebRtc.js';
 
 const PEER = '01099998888';
@@ -467,6 +467,20 @@ describe('recovery of the media path', () => {
     expect(h.pc().signalingState).toBe('have-local-offer');
     h.voip.handleMessage(TYPE_CALL_ANSWER, [callerId, 'answer-to-ours']);
     await settle();
+    expect(h.pc().remoteDescription).toEqual({ type: 'answer', sdp: 'answer-to-ours' });
+    expect(h.voip.callState).toBe('reconnecting');
+    h.pc().emitState('connected');
+    expect(h.voip.callState).toBe('connected');
+  });
+
+  it('a restart answer arriving while the media path is already back moves the caller to "connected"', async () => {
+    const id = await connectedCaller(false);
+    const pc = h.pc();
+    pc.emitState('failed');
+    await settle();
+    pc.connectionState = 'connected';
+    h.voip.handleMessage(TYPE_CALL_ANSWER, [id, 'restart-answer']);
+    await settle();
     expect(h.voip.callState).toBe('connected');
   });
 
@@ -484,7 +498,6 @@ describe('recovery of the media path', () => {
     h.voip.handleMessage(TYPE_CALL_ANSWER, [id, 'answer-to-3']);
     await settle();
     expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'answer-to-3' });
-    expect(h.voip.callState).toBe('connected');
     expect(h.take()).toEqual([]);
   });
 });

@@ -3,14 +3,14 @@
 // quality its video sends at, and the recovery of a lost media path. Everything it touches outside
 // itself (frames, the peer connection, the camera, timers, sound, the dialog) is handed in, so the same
 // logic runs in the page and against fakes in tests.
-import type { ChatFrame } from '../host/frameCodec.js';
+import type { ChatFrame } from '../protocol/chatFrame.js';
 import {
   TYPE_CALL_ACCEPT, TYPE_CALL_ANSWER, TYPE_CALL_END, TYPE_CALL_ICE, TYPE_CALL_INVITE, TYPE_CALL_OFFER,
   TYPE_CALL_REJECT, TYPE_CALL_RING,
-} from '../chat/frameTypes.js';
+} from '../protocol/frameTypes.js';
 import {
   callIdFields, callInviteFields, callPayloadFields, callRejectFields, readCallId, readCallPayload, readCallRing,
-} from '../chat/frameFields.js';
+} from '../protocol/frameFields.js';
 import {
   BEEP_MS, BEEP_SECOND_NOTE_MS, FAIL_TIMER_MS, MAX_AUTO_RECONNECT_ATTEMPTS, QUALITY_PASS_MS, RESTART_AFTER_DISCONNECT_MS,
   RINGTONE_MS, callDialogModel, makeCallId, normalizeCallPhone, retryDelayMs, type CallDialogModel, type CallState,
@@ -259,6 +259,8 @@ export class VoipManager {
       }
       await pc.setRemoteDescription({ type: 'answer', sdp });
       if (this.callId !== id || !this.isCaller) return;
+      // After a restart the dialog says "connected" only once media flows again, not on the answer alone.
+      if (this.callState === 'reconnecting' && pc.connectionState !== 'connected') return;
       this._setupDone = true;
       this._setState('connected');
       this._startQualityAdapt();

@@ -52,7 +52,7 @@ const embedded = settings.serverHost === null
   : null;
 const chatHost = settings.serverHost ?? '127.0.0.1';
 
-const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort };
+const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort, stunUrl: settings.stunUrl };
 
 const engine = createChromiumEngine({
   executablePath: browser.path,
@@ -62,6 +62,7 @@ const engine = createChromiumEngine({
   cdpPort: settings.cdpPort,
   devtools: settings.devtools,
   apiOrigin: `http://${chatHost}:${pageConfig.apiPort}`,
+  fakeMedia: settings.fakeMedia,
 });
 
 const loginDeps: OpenAtLoginDeps = {

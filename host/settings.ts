@@ -2,8 +2,12 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { CHAT_PORT_DEFAULT } from './chatConnection.js';
+import { STUN_URL_DEFAULT } from '../protocol/hostBridge.js';
+
+export { STUN_URL_DEFAULT };
 
 export const API_PORT_DEFAULT = 9001;
+
 
 export interface HostSettings {
   headless: boolean;
@@ -21,11 +25,21 @@ export interface HostSettings {
   updateFeed: string | null;
   /** A public key file that update files must be signed with, instead of the one the build carries. */
   updatePublicKey: string | null;
+  /** The STUN server of calls ("stun:host:port"). */
+  stunUrl: string;
+  /** Tests only: the engine's fake camera and microphone, granted without asking. */
+  fakeMedia: boolean;
 }
 
 function port(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value && Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+}
+
+/** A STUN address the engine accepts ("stun:" or "stuns:", a host, an optional port); anything else: the default. */
+function stunUrl(value: string | undefined): string {
+  const v = value?.trim() ?? '';
+  return /^stuns?:(\[[0-9a-f:.]+\]|[\w.-]+)(:\d{1,5})?$/i.test(v) ? v : STUN_URL_DEFAULT;
 }
 
 /** The browser profile of the app: beside the other per-user application data of the system. */
@@ -50,6 +64,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     uiDir: env['MORAVEL_UI_DIR'] || null,
     updateFeed: env['MORAVEL_UPDATE_FEED'] || null,
     updatePublicKey: env['MORAVEL_UPDATE_PUBLIC_KEY'] || null,
+    stunUrl: stunUrl(env['MORAVEL_STUN_URL']),
+    fakeMedia: env['MORAVEL_FAKE_MEDIA'] === '1',
   };
 }
 

@@ -84,9 +84,14 @@ export interface HostBridge {
   onUpdatePrompt(listener: (prompt: UpdatePrompt) => void): void;
 }
 
+/** The public STUN server calls use unless the host names another. */
+export const STUN_URL_DEFAULT = 'stun:stun.l.google.com:19302';
+
 /** Connection settings the host hands the page as `window.MoravelConfig`, before any UI code runs:
  *  the chat server's host and the API port on that host, from which the UI builds its API base. */
 export interface MoravelConfig {
   host: string;
   apiPort: number;
+  /** The STUN server of calls. */
+  stunUrl: string;
 }

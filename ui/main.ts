@@ -10,7 +10,7 @@ import { currentRoom, currentRoomMeta } from './model/openRoom.js';
 import { markSessionRestore, initSession, startSession, submitLogin } from '../chat/session.js';
 import { initProfilePicture, openProfilePicturePicker } from '../chat/profilePicture.js';
 import { dispatchFrame, useCallManager } from '../chat/dispatch.js';
-import { initRoomView, joinRoom } from '../chat/index.js';
+import { avatarUrlForPeer, friendAvatarSrc, initRoomView, joinRoom } from '../chat/index.js';
 import { enterMsgSelectMode, initMsgSelection, msgSelectMode } from '../chat/selection.js';
 import { initChatFind } from '../chat/findBar.js';
 import { initFindInHistory } from '../chat/findInHistory.js';
@@ -22,13 +22,38 @@ import { initMediaSaveHandlers } from '../composer/media/mediaClicks.js';
 import { initRoomMediaGallery, openRoomMediaModal } from '../composer/media/roomMediaGallery.js';
 import { initContacts, leaveRoomAfterConfirm, switchSidebarTab } from '../contacts/index.js';
 import { initSettings, openSettingsModal, openWebhookModal, startLayout } from '../settings/index.js';
-import { initVoip } from '../calls/voip.js';
+import { initVoip, type Calls } from '../calls/voip.js';
+import { findFriendBySender } from './model/people.js';
+import { setAvatarSrc } from './kit/avatars.js';
 import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
 import { rowsFromEnd } from '../chat/messageList.js';
 import { initCalendar } from '../calendar/index.js';
 
 // This script runs from the document head, before the body exists and so before anything is painted.
 markSessionRestore();
+
+/**
+ * The call manager, made before the screens that start calls so they know whether calls exist: without
+ * WebRTC the app runs on and the call buttons stay hidden.
+ */
+function startCalls(): Calls | null {
+  try {
+    return initVoip({
+      nameFor: (phone) => {
+        const friend = findFriendBySender('', phone);
+        return friend?.Alias || friend?.Nickname || phone;
+      },
+      pictureFor: (phone) => {
+        const friend = findFriendBySender('', phone);
+        return friend ? friendAvatarSrc(friend) : avatarUrlForPeer(phone, '', '');
+      },
+      setPicture: setAvatarSrc,
+    });
+  } catch (err) {
+    console.error('[login] initVoip failed', err);
+    return null;
+  }
+}
 
 function boot(): void {
   hostBridge()?.onMessage(dispatchFrame);
@@ -37,9 +62,9 @@ function boot(): void {
     void submitLogin();
   });
   initSettings();
+  const calls = startCalls();
   initSession({
     startScreens() {
-      try { initVoip(); } catch (err) { console.error('[login] initVoip failed', err); }
       startLayout();
     },
     beforeLogout: stopCalendarOAuthPoll,
@@ -52,8 +77,7 @@ function boot(): void {
       return false;
     },
   });
-  // No call manager handles call frames yet.
-  useCallManager(null);
+  useCallManager(calls?.voip ?? null);
   initRoomView({
     header: {
       openRoomMedia: () => openRoomMediaModal('image'),
@@ -61,7 +85,7 @@ function boot(): void {
       openInviteRoom: null,
       openRoomCalendar: calendar.openRoomCalendarView,
       openWebhook: openWebhookModal,
-      startCall: null,
+      startCall: calls ? (phone, name, o) => calls.startCall(phone, o?.video === true, name) : null,
       leaveRoom: (room, details) => void leaveRoomAfterConfirm(room, details),
       showProfilePhoto: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
     },

@@ -2,7 +2,7 @@
 // one (signalling states, rollback, candidates only after a remote description), media tracks, and a
 // harness that records frames, tones, dialog states and alerts under vitest's fake timers.
 import { vi } from 'vitest';
-import type { ChatFrame } from '../../host/frameCodec.js';
+import type { ChatFrame } from '../../protocol/chatFrame.js';
 import type { CallDialogModel } from '../callRules.js';
 import { VoipManager, type VoipDeps } from '../voipManager.js';
 

@@ -1,7 +1,7 @@
 // Two people logged in through two app instances against one real companion server: the setting most
 // end-to-end tests start from.
 import type { Page } from 'playwright-core';
-import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './app.js';
+import { launchApp, startCompanionServer, type CompanionServer, type LaunchOptions, type RunningApp } from './app.js';
 
 export interface TestUser {
   phone: string;
@@ -28,9 +28,10 @@ export interface TwoUsers {
   stop(): Promise<void>;
 }
 
-export async function startTwoUsers(userA: TestUser, userB: TestUser): Promise<TwoUsers> {
+/** `launch` adds options to both apps (more environment, say). */
+export async function startTwoUsers(userA: TestUser, userB: TestUser, launch: Omit<LaunchOptions, 'server'> = {}): Promise<TwoUsers> {
   const server = await startCompanionServer();
-  const [a, b] = await Promise.all([launchApp({ server }), launchApp({ server })]);
+  const [a, b] = await Promise.all([launchApp({ ...launch, server }), launchApp({ ...launch, server })]);
   await Promise.all([loginAs(a.page, userA), loginAs(b.page, userB)]);
   return {
     server,

@@ -25,6 +25,8 @@ export interface ChromiumEngineSettings {
   devtools: boolean;
   /** The companion server's API, the one other origin the page may load from and talk to. */
   apiOrigin: string;
+  /** Tests only: a generated camera picture and microphone tone instead of real devices. */
+  fakeMedia: boolean;
 }
 
 const BLANK_WINDOW = 'data:text/html,<title>Moravel</title><body style="background:%23fff"></body>';
@@ -39,11 +41,14 @@ export function browserArguments(settings: ChromiumEngineSettings, options: Main
     '--class=Moravel',
     `--window-size=${options.width},${options.height}`,
     `--app=${BLANK_WINDOW}`,
+    // A desktop messenger rings and plays the far side of a call without waiting for a click in the page.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (settings.headless) args.push('--headless');
   if (isRoot) args.push('--no-sandbox');
   if (settings.cdpPort !== null) args.push(`--remote-debugging-port=${settings.cdpPort}`, '--remote-debugging-address=127.0.0.1');
   if (settings.devtools) args.push('--auto-open-devtools-for-tabs');
+  if (settings.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   return args;
 }
 
