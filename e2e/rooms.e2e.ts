@@ -50,8 +50,9 @@ describe('rooms between two app instances', () => {
     await appA.page.waitForSelector('#room-view:not([hidden])');
     expect(await appA.page.textContent('#room-title')).toBe(B.nick);
     expect(await appA.page.textContent('#room-subtitle')).toBe('010-2222-0000');
-    // Calls are not built yet: their buttons are hidden; leaving works and is offered.
-    expect(await appA.page.isVisible('#room-btn-voice')).toBe(false);
+    // A one-to-one room offers calls and leaving.
+    expect(await appA.page.isVisible('#room-btn-voice')).toBe(true);
+    expect(await appA.page.isVisible('#room-btn-video')).toBe(true);
     expect(await appA.page.isVisible('#room-btn-leave')).toBe(true);
   });
 
