@@ -14,7 +14,10 @@ import { newSigningKey } from '../host/updateSigning.js';
 import { publishUpdate } from '../scripts/updatePublisher.js';
 import { launchApp, ROOT, startCompanionServer, tempDir, UI_ORIGIN, type CompanionServer, type RunningApp } from './support/app.js';
 
-const canInstall = process.getuid?.() === 0 && existsSync('/usr/bin/dpkg-deb') && existsSync('/usr/bin/apt-get');
+// The package depends on Debian's nodejs (>= 20): a Node installed some other way cannot satisfy it.
+const debianNode = () => spawnSync('dpkg-query', ['-W', '-f=${Version}', 'nodejs'], { encoding: 'utf8' }).stdout ?? '';
+const canInstall = process.getuid?.() === 0 && existsSync('/usr/bin/dpkg-deb') && existsSync('/usr/bin/apt-get')
+  && spawnSync('dpkg', ['--compare-versions', debianNode() || '0', 'ge', '20']).status === 0;
 // One package name per machine: parallel runs (other work trees) take turns through this lock.
 const LOCK = '/tmp/moravel-package-e2e.lock';
 const APT = ['-y', '-qq', '-o', 'DPkg::Lock::Timeout=300'];
@@ -109,7 +112,9 @@ describe.skipIf(!canInstall)('the installed app updates itself from the feed', (
   let profileDir = '';
   let server: CompanionServer | null = null;
   let first: RunningApp | null = null;
-  let restarted: { browser: Browser; page: Page; pid: number } | null = null;
+  let restarted: { browser: Browser; page: Page } | null = null;
+  // The installer the old app started, which becomes the new app: this test ends it.
+  let installerPid = 0;
   let keyPath = '';
   let feedUrl = '';
 
@@ -126,14 +131,11 @@ describe.skipIf(!canInstall)('the installed app updates itself from the feed', (
   }, 16 * 60_000);
 
   afterAll(async () => {
-    if (restarted) {
-      await restarted.browser.close().catch(() => {});
-      try {
-        process.kill(restarted.pid, 'SIGTERM');
-        for (let i = 0; i < 100 && isAlive(restarted.pid); i++) await sleep(100);
-      } catch {
-        // Already gone.
-      }
+    await restarted?.browser.close().catch(() => {});
+    if (installerPid && isAlive(installerPid)) {
+      process.kill(installerPid, 'SIGTERM');
+      for (let i = 0; i < 100 && isAlive(installerPid); i++) await sleep(100);
+      if (isAlive(installerPid)) process.kill(installerPid, 'SIGKILL');
     }
     await first?.stop();
     try {
@@ -169,14 +171,14 @@ describe.skipIf(!canInstall)('the installed app updates itself from the feed', (
     expect(seen.map((s) => s.status)).toContain('downloaded');
 
     const installerLine = await first.waitForLog(/installer pid \d+/);
-    const pid = Number(/installer pid (\d+)/.exec(installerLine)![1]);
+    installerPid = Number(/installer pid (\d+)/.exec(installerLine)![1]);
     expect(await first.exited).toBe(0);
 
     // The installer waits for the app to end, installs with apt-get and starts the new version.
     const deadline = Date.now() + 180_000;
     while (installedVersion() !== next && Date.now() < deadline) await sleep(500);
     expect(installedVersion()).toBe(next);
-    restarted = { ...(await attachTo(first.cdpPort, 60_000)), pid };
+    restarted = await attachTo(first.cdpPort, 60_000);
     expect(await appVersion(restarted.page)).toBe(next);
 
     // A package changed after publishing: the digest check refuses it and nothing is installed.

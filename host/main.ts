@@ -152,9 +152,12 @@ const bridge = createBridgeHost({
 });
 
 // The auto-update client installs Debian packages; other installed builds update from the download address.
-if (packaged && installation.format === 'deb' && process.platform === 'linux') {
+const feedUrl = updateFeedAddress(settings, chatHost, pageConfig.apiPort);
+const feedIsValid = URL.canParse(feedUrl);
+if (!feedIsValid) logWarning('the update feed address is not valid, updates go without the installer:', feedUrl);
+if (packaged && feedIsValid && installation.format === 'deb' && process.platform === 'linux') {
   updates.setClient(createDebUpdateClient({
-    feedUrl: updateFeedAddress(settings, chatHost, pageConfig.apiPort),
+    feedUrl,
     publicKeyPem: installation.publicKeyPem,
     fetch,
     currentVersion: installation.version,
@@ -163,7 +166,7 @@ if (packaged && installation.format === 'deb' && process.platform === 'linux') {
     events: updates.clientEvents,
     quit: () => void shell.quit(),
   }));
-} else if (packaged) {
+} else if (packaged && feedIsValid) {
   logWarning('auto-update client unavailable for this build; updates open the download address');
 }
 
