@@ -79,7 +79,7 @@ function renderPlain(n: number): number {
 }
 
 setMyProfile({ phone: ME, nick: 'bench' });
-initContacts({ calendarTab: null, createRoom: null });
+initContacts({ calendarTab: null, profileCard: { startCall: null, calendar: null, showProfilePhotoViewer: () => undefined } });
 document.getElementById('tab-chats')!.hidden = false;
 document.getElementById('tab-friends')!.hidden = true;
 (window as unknown as { bench: unknown }).bench = { renderReal, redrawOne, renderPlain };

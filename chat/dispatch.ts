@@ -66,6 +66,12 @@ export function handleIncomingFrame(frame: ChatFrame): void {
     }
     case TYPE_SYSTEM: {
       const s = readSystem(fields);
+      // A notice can name a new room, a new title or new members: the list and the header follow. A live
+      // one may come while the open room's history still replays, so the header is asked either way.
+      if (s.room) {
+        refreshChats({ room: s.room, kind: 'notice' });
+        emit('roomNotice', { room: s.room });
+      }
       if (elsewhere(s.room)) return;
       if (myNick && isOwnArrivalOrDeparture(s.text, myNick)) return;
       bumpHistoryReplay();

@@ -4,4 +4,7 @@ export type { RoomHeaderActions } from './roomHeader.js';
 export { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
 export { openFriendProfile, openMyProfile, profileCardsAvailable, type ProfileCards } from './profiles.js';
 export { clearPendingReply, mountReplyBar, pendingReply } from './replies.js';
-export { doLogout } from './session.js';
+export { doLogout, syncMyProfile } from './session.js';
+export { updateRoomHeader, setRoomHeaderMemberCount } from './roomHeader.js';
+export { loadRoomMemberPhones } from './membersDialog.js';
+export { openProfilePicturePicker } from './profilePicture.js';

@@ -28,7 +28,7 @@ let failures: FailingPaths;
 let sent: ChatFrame[];
 
 loadPage();
-initContacts({ calendarTab: null, createRoom: null });
+initContacts({ calendarTab: null, profileCard: { startCall: null, calendar: null, showProfilePhotoViewer: () => undefined } });
 
 beforeEach(async () => {
   rooms = [

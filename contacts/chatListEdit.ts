@@ -21,7 +21,7 @@ function showSelectMode(): void {
   const edit = t?.querySelector<HTMLButtonElement>('.chats-edit-btn');
   if (edit) edit.textContent = chatsSelectMode ? '완료' : '편집';
   const create = t?.querySelector<HTMLElement>('.create-room-btn');
-  if (create) create.hidden = chatsSelectMode || create.dataset.standIn === '1';
+  if (create) create.hidden = chatsSelectMode;
   updateChatsSelectBar();
 }
 

@@ -36,7 +36,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 const row = (room: string) => document.querySelector<HTMLElement>(`#tab-chats .chat-row[data-room="${room}"]`)!;
 
 loadPage();
-initContacts({ calendarTab: null, createRoom: null });
+initContacts({ calendarTab: null, profileCard: { startCall: null, calendar: null, showProfilePhotoViewer: () => undefined } });
 
 beforeEach(async () => {
   vi.useFakeTimers();

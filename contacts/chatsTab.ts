@@ -6,20 +6,14 @@ import { chatsSearchQuery, chatsSelectMode, setChatsSearchQuery, setChatsSelectM
 import { bindChatListEvents } from './chatList.js';
 import { deleteSelectedChatRooms, selectAllVisibleChatRooms } from './chatListEdit.js';
 
-/** Room creation, once it exists; until then the create button is hidden. */
-export function initChatsTab(createRoom: (() => void) | null): void {
+export function initChatsTab(createRoom: () => void): void {
   const tab = document.getElementById('tab-chats');
   if (!tab || tab.dataset.ready === '1') return;
   tab.dataset.ready = '1';
   const header = sidebarHeader('채팅', 'chats-header-actions', [
     button('btn btn-ghost chats-edit-btn', '편집', () => setChatsSelectMode(!chatsSelectMode), '편집'),
-    button('btn btn-ghost create-room-btn', '＋', () => createRoom?.(), '새 채팅방 / 메모'),
+    button('btn btn-ghost create-room-btn', '＋', createRoom, '새 채팅방 / 메모'),
   ]);
-  const create = header.querySelector<HTMLElement>('.create-room-btn');
-  if (create && !createRoom) {
-    create.hidden = true;
-    create.dataset.standIn = '1';
-  }
 
   const search = el('input', 'input chat-search');
   search.type = 'search';

@@ -24,7 +24,7 @@ let requests: RecordedRequest[];
 let failures: FailingPaths;
 
 loadPage();
-initContacts({ calendarTab: null, createRoom: null });
+initContacts({ calendarTab: null, profileCard: { startCall: null, calendar: null, showProfilePhotoViewer: () => undefined } });
 
 beforeEach(async () => {
   friends = [

@@ -13,15 +13,20 @@ import { bindPinnedRoomDrag } from './chatListPins.js';
 import { initSidebarMenus, showChatRoomCtxMenu } from './chatRoomMenu.js';
 import { initChatsTab } from './chatsTab.js';
 import { switchSidebarTab, useCalendarTab, type CalendarTab } from './sidebarTabs.js';
+import { openCreateRoomModal } from './roomManagement.js';
+import { initProfileCard, type ProfileCardDeps } from './profileCard.js';
+import { initOpenRoomFollow } from './openRoomFollow.js';
 
 export { switchSidebarTab, type CalendarTab, type CalendarTabOptions } from './sidebarTabs.js';
 export { leaveRoomAfterConfirm } from './chatListEdit.js';
+export { openInviteRoomModal, openRenameRoomModal } from './roomManagement.js';
+export { showFriendProfileModal, showMyProfileModal, type ProfileCardDeps } from './profileCard.js';
 
 export interface ContactsDeps {
   /** The calendar tab; null hides its navigation button. */
   calendarTab: CalendarTab | null;
-  /** The dialog that creates a memo or group room; null hides the chats tab's "＋". */
-  createRoom: (() => void) | null;
+  /** What the profile card takes from calls, calendars and the picture viewer. */
+  profileCard: ProfileCardDeps;
 }
 
 let started = false;
@@ -33,7 +38,9 @@ export function initContacts(deps: ContactsDeps): void {
   initFriendsTab({ openAddFriend: openAddFriendModal, showFriendMenu: showFriendCtxMenu });
   initChatList({ showRoomMenu: showChatRoomCtxMenu, bindPinnedDrag: bindPinnedRoomDrag });
   initChatListEdit();
-  initChatsTab(deps.createRoom);
+  initChatsTab(openCreateRoomModal);
+  initProfileCard(deps.profileCard);
+  initOpenRoomFollow();
   initSidebarMenus();
   // A login from the login screen starts on the friends tab; a re-login reloads the tab shown.
   on('sessionReady', ({ fromLoginScreen }) => {

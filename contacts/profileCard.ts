@@ -2,15 +2,15 @@
 // or another person's (one-to-one chat, calls, calendar, adding or removing the friend), and the two
 // small dialogs that edit the own name and status. Calls, calendars and the picture viewer belong to
 // other screens and are handed in; one that is not there hides its button.
-import { joinRoom } from '../chat/index.js';
+import { friendAvatarSrc, openProfilePicturePicker, joinRoom, syncMyProfile } from '../chat/index.js';
 import { on } from '../ui/model/events.js';
-import {
-  DEFAULT_AVATAR, formatPhoneDisplay, friendAvatarSrc, isKnownFriendPhone, rememberFriend, type FriendRecord,
-} from '../ui/model/people.js';
+import { formatPhoneDisplay, isKnownFriendPhone, rememberFriend, type FriendRecord } from '../ui/model/people.js';
+import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
 import { myNick, myPhone, myProfilePic, myStatusMsg } from '../ui/model/session.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
+import { lineIcon, type LineIconName } from '../ui/kit/lineIcons.js';
 import { storedValue } from '../ui/kit/httpFailure.js';
 import {
   checkNickInput, checkStatusInput, NICK_MAX, profileCardActions, STATUS_MAX, STATUS_PLACEHOLDER, type ProfileModalMode,
@@ -27,10 +27,7 @@ export interface ProfileCardDeps {
     showMonthOf(phone: string, title: string): void;
     refreshProfileCalendarBtnStyle(btn: HTMLElement, phone: string): void;
   } | null;
-  showProfilePhotoViewer(url: string, title: string, canEdit: boolean): void;
-  /** The login's picture picker and crop, for the own picture. */
-  changeProfilePicture(): void;
-  syncMyProfile(change: { nick?: string; statusMsg?: string }): Promise<void>;
+  showProfilePhotoViewer(url: string, title: string, canChange: boolean): void;
 }
 
 export let profileModalMode: ProfileModalMode = 'me';
@@ -56,9 +53,9 @@ let card: Card | null = null;
 // What the card's buttons act on; set afresh by every opening.
 let actions: Partial<Record<keyof Card, () => void>> = {};
 
-function action(className: string, icon: string, label: string, key: keyof Card): HTMLButtonElement {
+function action(className: string, icon: LineIconName, label: string, key: keyof Card): HTMLButtonElement {
   const b = button(`profile-action ${className}`, '', () => actions[key]?.());
-  b.append(el('span', 'profile-action-icon', icon), el('span', 'profile-action-label', label));
+  b.append(lineIcon(icon, 'line-icon profile-action-icon'), el('span', 'profile-action-label', label));
   return b;
 }
 
@@ -75,13 +72,13 @@ function buildCard(): Card {
   const row = el('div', 'profile-actions');
   const c: Card = {
     backdrop: document.createElement('div'), picture, badge, name, phone, status,
-    chat: action('profile-chat', '💬', '1:1 채팅', 'chat'),
-    voice: action('profile-voice', '📞', '음성통화', 'voice'),
-    video: action('profile-video', '🎥', '영상통화', 'video'),
-    calendar: action('profile-calendar', '📅', '달력', 'calendar'),
-    add: action('profile-add-friend', '➕', '친구 추가', 'add'),
-    remove: action('profile-remove-friend', '➖', '친구 삭제', 'remove'),
-    editStatus: action('profile-edit-status', '✏️', '상태메시지', 'editStatus'),
+    chat: action('profile-chat', 'chat', '1:1 채팅', 'chat'),
+    voice: action('profile-voice', 'phone', '음성통화', 'voice'),
+    video: action('profile-video', 'video', '영상통화', 'video'),
+    calendar: action('profile-calendar', 'calendar', '달력', 'calendar'),
+    add: action('profile-add-friend', 'userPlus', '친구 추가', 'add'),
+    remove: action('profile-remove-friend', 'userMinus', '친구 삭제', 'remove'),
+    editStatus: action('profile-edit-status', 'edit', '상태메시지', 'editStatus'),
   };
   row.append(c.chat, c.voice, c.video, c.calendar, c.add, c.remove, c.editStatus);
   const close = button('profile-close', '✕', hideProfileCard, '닫기');
@@ -93,7 +90,7 @@ function buildCard(): Card {
   c.backdrop = backdrop;
   badge.addEventListener('click', (e) => {
     e.stopPropagation();
-    if (profileModalMode === 'me') deps?.changeProfilePicture();
+    if (profileModalMode === 'me') openProfilePicturePicker('profile');
   });
   picture.addEventListener('click', () => {
     const title = name.textContent || '프로필 사진';
@@ -163,7 +160,7 @@ export function showMyProfileModal(): void {
   show(c.editStatus, true);
   const calendar = deps?.calendar ?? null;
   show(c.calendar, calendar !== null);
-  c.calendar.classList.remove('profile-calendar-off');
+  c.calendar.classList.remove('cal-unset');
   c.calendar.title = '';
   actions = {
     chat: () => {
@@ -201,7 +198,7 @@ export function showFriendProfileModal(record: FriendRecord, avatarSrc = friendA
   show(c.editStatus, false);
   const calendar = deps?.calendar ?? null;
   show(c.calendar, a.calendar && calendar !== null);
-  c.calendar.classList.add('profile-calendar-off');
+  c.calendar.classList.add('cal-unset');
   c.calendar.title = '';
 
   const removeAction = () => void removeFriendByPhone(phone, name);
@@ -286,7 +283,7 @@ async function confirmNickEdit(): Promise<void> {
     return;
   }
   d.backdrop.hidden = true;
-  await deps?.syncMyProfile({ nick: checked.nick });
+  await syncMyProfile({ nick: checked.nick });
   if (card) card.name.textContent = checked.nick;
   void _loadFriends();
 }
@@ -305,7 +302,7 @@ async function confirmStatusEdit(): Promise<void> {
   if (!d) return;
   const status = checkStatusInput(d.field.value);
   d.backdrop.hidden = true;
-  await deps?.syncMyProfile({ statusMsg: status });
+  await syncMyProfile({ statusMsg: status });
   if (card) setStatusLine(card.status, status, true);
   void _loadFriends();
 }

@@ -1,11 +1,11 @@
-// Creating memo and group rooms, renaming and inviting friends into the open room, and leaving it.
-// What the open room is and how its header is drawn belong to the room view; it hands them in.
+// Creating memo and group rooms, and renaming and inviting friends into the open room.
+import { friendAvatarSrc, joinRoom, loadRoomMemberPhones, setRoomHeaderMemberCount, updateRoomHeader } from '../chat/index.js';
 import { myPhone } from '../ui/model/session.js';
-import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, friendAvatarSrc, friendsCache, setAvatarSrc } from '../ui/model/people.js';
-import {
-  canInviteToRoom, canRenameRoom, leaveRoomConfirmMessage, type RoomDetails,
-} from '../ui/model/roomKinds.js';
-import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
+import { friendsCache } from '../ui/model/people.js';
+import { currentRoom, currentRoomMeta, setCurrentRoomMeta, shownRoomName } from '../ui/model/openRoom.js';
+import { canInviteToRoom, canRenameRoom } from '../ui/model/roomKinds.js';
+import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
+import { showAlert } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
 import { errorText } from '../ui/kit/httpFailure.js';
 import {
@@ -13,34 +13,8 @@ import {
 } from './roomDialogRules.js';
 import { postCreateRoom, postInvite, putRoomTitle } from './roomManagementApi.js';
 import { _loadChats } from './chatList.js';
-import { leaveChatRooms } from './chatListEdit.js';
 import { _loadFriends } from './friendsList.js';
 import { switchSidebarTab } from './sidebarTabs.js';
-
-/** What the room view lends room management. */
-export interface OpenRoomAccess {
-  currentRoom(): string;
-  currentRoomMeta(): RoomDetails;
-  setCurrentRoomMeta(meta: RoomDetails): void;
-  joinRoom(room: string, meta: RoomDetails): Promise<void>;
-  updateRoomHeader(meta: RoomDetails): void;
-  setRoomHeaderMemberCount(count: number): void;
-  /** The name the room header shows now. */
-  headerRoomName(): string;
-  loadRoomMemberPhones(room: string): Promise<void>;
-  closeRoomMembersModal(): void;
-}
-
-let room: OpenRoomAccess | null = null;
-
-export function initRoomManagement(access: OpenRoomAccess): void {
-  room = access;
-}
-
-function openRoom(): OpenRoomAccess {
-  if (!room) throw new Error('room management used before initRoomManagement');
-  return room;
-}
 
 const later = (fn: () => void): void => void setTimeout(fn, 50);
 
@@ -181,7 +155,7 @@ export async function createMemoRoom(): Promise<void> {
     await _loadChats();
     const memo = created.is_memo === true || created.type === 'memo';
     const count = created.member_count || 1 + request.invitees.length;
-    await openRoom().joinRoom(created.room_name, {
+    await joinRoom(created.room_name, {
       title: created.title || request.title,
       subtitle: memo ? '나만의 메모방' : `멤버 ${count}명`,
       avatar: memo ? MEMO_AVATAR : GROUP_AVATAR,
@@ -221,16 +195,15 @@ function buildRenameDialog(): RenameDialog {
 }
 
 export async function openRenameRoomModal(): Promise<void> {
-  const r = openRoom();
-  const name = r.currentRoom();
-  const meta = r.currentRoomMeta();
+  const name = currentRoom;
+  const meta = currentRoomMeta;
   if (!name || !canRenameRoom(name, meta)) {
     await showAlert('방 이름은 소유자만 변경할 수 있습니다.');
     return;
   }
   if (!renameDialog || !renameDialog.backdrop.isConnected) renameDialog = buildRenameDialog();
   const d = renameDialog;
-  d.title.value = meta.title || r.headerRoomName();
+  d.title.value = meta.title || shownRoomName;
   d.confirm.disabled = false;
   d.backdrop.hidden = false;
   later(() => {
@@ -245,8 +218,7 @@ export function closeRenameRoomModal(): void {
 
 export async function confirmRenameRoom(): Promise<void> {
   const d = renameDialog;
-  const r = openRoom();
-  const name = r.currentRoom();
+  const name = currentRoom;
   if (!d || !myPhone || !name || d.confirm.disabled) return;
   const checked = renameRoomTitle(d.title.value);
   if ('alert' in checked) {
@@ -257,9 +229,9 @@ export async function confirmRenameRoom(): Promise<void> {
   try {
     const answer = await putRoomTitle(myPhone, name, checked.title);
     const title = answer.title || checked.title;
-    const meta = { ...r.currentRoomMeta(), title, isOwner: true };
-    r.setCurrentRoomMeta(meta);
-    r.updateRoomHeader(meta);
+    const meta = { ...currentRoomMeta, title, isOwner: true };
+    setCurrentRoomMeta(meta);
+    updateRoomHeader(meta);
     closeRenameRoomModal();
     void _loadChats();
   } catch (err) {
@@ -289,9 +261,8 @@ function buildInviteDialog(): InviteDialog {
 }
 
 export async function openInviteRoomModal(): Promise<void> {
-  const r = openRoom();
-  const name = r.currentRoom();
-  if (!myPhone || !name || !canInviteToRoom(name, r.currentRoomMeta())) {
+  const name = currentRoom;
+  if (!myPhone || !name || !canInviteToRoom(name, currentRoomMeta)) {
     await showAlert('이 채팅방에는 친구를 초대할 수 없습니다.');
     return;
   }
@@ -308,8 +279,7 @@ export function closeInviteRoomModal(): void {
 
 export async function confirmInviteRoom(): Promise<void> {
   const d = inviteDialog;
-  const r = openRoom();
-  const name = r.currentRoom();
+  const name = currentRoom;
   if (!d || !myPhone || !name || d.confirm.disabled) return;
   const phones = selectedInvitePhones(d.list);
   if (phones.length === 0) {
@@ -321,17 +291,17 @@ export async function confirmInviteRoom(): Promise<void> {
     const answer = await postInvite(myPhone, name, phones);
     closeInviteRoomModal();
     const n = Number(answer.member_count) || 0;
-    const meta = r.currentRoomMeta();
+    const meta = currentRoomMeta;
     if (answer.became_group || answer.type === 'group') {
       const title = answer.title || meta.title || '그룹채팅';
       const next = { ...meta, isMemo: false, isGroup: true, type: 'group', memberCount: n, title };
-      r.setCurrentRoomMeta(next);
-      r.updateRoomHeader({ ...next, subtitle: n ? `멤버 ${n}명` : '그룹채팅', avatar: GROUP_AVATAR, peerPhone: '' });
+      setCurrentRoomMeta(next);
+      updateRoomHeader({ ...next, subtitle: n ? `멤버 ${n}명` : '그룹채팅', avatar: GROUP_AVATAR, peerPhone: '' });
     } else if (n !== 0) {
-      r.setCurrentRoomMeta({ ...meta, memberCount: n });
-      r.setRoomHeaderMemberCount(n);
+      setCurrentRoomMeta({ ...meta, memberCount: n });
+      setRoomHeaderMemberCount(n);
     }
-    await r.loadRoomMemberPhones(name);
+    await loadRoomMemberPhones(name);
     await _loadChats();
     await showAlert(`${invitedCount(answer, phones.length)}명을 초대했습니다.`);
   } catch (err) {
@@ -339,15 +309,4 @@ export async function confirmInviteRoom(): Promise<void> {
   } finally {
     d.confirm.disabled = false;
   }
-}
-
-// ---- leave ----
-
-export async function leaveCurrentRoom(): Promise<void> {
-  const r = openRoom();
-  const name = r.currentRoom();
-  if (!name || !myPhone) return;
-  if (!(await showConfirm(leaveRoomConfirmMessage(name, r.currentRoomMeta())))) return;
-  r.closeRoomMembersModal();
-  await leaveChatRooms([name]);
 }

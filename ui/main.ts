@@ -20,10 +20,14 @@ import { initImageViewer, showProfilePhotoViewer } from '../composer/media/image
 import { saveMediaAs } from '../composer/media/mediaActions.js';
 import { initMediaSaveHandlers } from '../composer/media/mediaClicks.js';
 import { initRoomMediaGallery, openRoomMediaModal } from '../composer/media/roomMediaGallery.js';
-import { initContacts, leaveRoomAfterConfirm, switchSidebarTab } from '../contacts/index.js';
+import {
+  initContacts, leaveRoomAfterConfirm, openInviteRoomModal, openRenameRoomModal, showFriendProfileModal, showMyProfileModal,
+  switchSidebarTab,
+} from '../contacts/index.js';
 import { initSettings, openSettingsModal, openWebhookModal, startLayout } from '../settings/index.js';
 import { initVoip, type Calls } from '../calls/voip.js';
 import { findFriendBySender } from './model/people.js';
+import { myPhone } from './model/session.js';
 import { setAvatarSrc } from './kit/avatars.js';
 import { stopCalendarOAuthPoll } from '../calendar/oauthPoll.js';
 import { rowsFromEnd } from '../chat/messageList.js';
@@ -81,18 +85,29 @@ function boot(): void {
   initRoomView({
     header: {
       openRoomMedia: () => openRoomMediaModal('image'),
-      openRenameRoom: null,
-      openInviteRoom: null,
+      openRenameRoom: () => void openRenameRoomModal(),
+      openInviteRoom: () => void openInviteRoomModal(),
       openRoomCalendar: calendar.openRoomCalendarView,
       openWebhook: openWebhookModal,
       startCall: calls ? (phone, name, o) => calls.startCall(phone, o?.video === true, name) : null,
       leaveRoom: (room, details) => void leaveRoomAfterConfirm(room, details),
       showProfilePhoto: (url, title, canEdit) => showProfilePhotoViewer({ url, title, canEdit }),
     },
-    profileCards: null,
+    profileCards: { showMyProfile: showMyProfileModal, showFriendProfile: showFriendProfileModal },
     messageMenu: { saveMediaAs: (url, name) => void saveMediaAs(url, name), enterSelectMode: enterMsgSelectMode },
   });
-  initContacts({ calendarTab: calendar.calendarTab, createRoom: null });
+  initContacts({
+    calendarTab: calendar.calendarTab,
+    profileCard: {
+      startCall: calls ? (phone, name, video) => calls.startCall(phone, video, name) : null,
+      calendar: {
+        showMonthOf: (phone, title) => void calendar.openCalendarOf(phone, title),
+        refreshProfileCalendarBtnStyle: (btn, phone) =>
+          void calendar.refreshProfileCalendarBtnStyle(btn, phone, { isSelf: phone === myPhone }),
+      },
+      showProfilePhotoViewer: (url, title, canChange) => showProfilePhotoViewer({ url, title, canEdit: canChange }),
+    },
+  });
   initCompose();
   // Media viewing: the viewer's "변경" is the login's picture picker and crop, for the own profile.
   initImageViewer({ changeProfilePicture: () => openProfilePicturePicker('profile') });

@@ -15,6 +15,8 @@ export interface UiEvents {
   roomActivity: RoomActivity;
   /** The history replay after a JOIN has gone quiet. */
   historyReplayEnded: Record<string, never>;
+  /** A server notice arrived for a room (live or replayed): its title or members may have changed. */
+  roomNotice: { room: string };
   /** Something other than a frame (a pin, a leave, a new picture) made the room list out of date. */
   chatsStale: Record<string, never>;
   /** The rows, the search or the edit-mode selection of the chat list changed. */

@@ -32,7 +32,7 @@ export type SidebarTab = 'friends' | 'chats' | 'calendar';
  */
 export interface RoomActivity {
   room: string;
-  kind: 'chat' | 'file' | 'edit' | 'delete';
+  kind: 'chat' | 'file' | 'edit' | 'delete' | 'notice';
   replay: boolean;
   last?: { text: string; at: string; own: boolean };
 }
