@@ -13,7 +13,9 @@ function requestOnce(url: URL): Promise<IncomingMessage> {
   const get = url.protocol === 'https:' ? httpsGet : url.protocol === 'http:' ? httpGet : null;
   if (!get) return Promise.reject(new Error(`unsupported protocol: ${url.protocol}`));
   return new Promise((resolve, reject) => {
-    const req = get(url, { headers: { 'user-agent': 'Moravel' } }, resolve);
+    // A fresh connection each time: a kept-alive socket that the server closes while idle answers the next
+    // request with ECONNRESET, and an attachment is worth one handshake.
+    const req = get(url, { headers: { 'user-agent': 'Moravel' }, agent: false }, resolve);
     req.on('error', reject);
   });
 }
