@@ -1,9 +1,17 @@
 // The chat connection's framing over Node's Buffer, shared by the host and the companion server.
 import { FIELD_SEPARATOR, FRAME_HEADER_BYTES, FRAME_MAGIC, FRAME_VERSION, type ChatFrame } from '../chatFrame.js';
 
-/** The wire bytes of one frame: header and payload in a single buffer, so it goes out as one write. */
+// The format has no escaping: a separator inside a field would split it and forge the fields after it
+// (a text "see\x1f4" would become a reply to message 4), so it is removed from every field written.
+const withoutSeparator = (field: string): string =>
+  field.includes(FIELD_SEPARATOR) ? field.replaceAll(FIELD_SEPARATOR, '') : field;
+
+/**
+ * The wire bytes of one frame: header and payload in a single buffer, so it goes out as one write.
+ * A U+001F inside a field is dropped, so each field arrives as exactly one field.
+ */
 export function encodeFrame(type: number, fields: readonly string[] | undefined): Buffer {
-  const text = (fields ?? []).join(FIELD_SEPARATOR);
+  const text = (fields ?? []).map(withoutSeparator).join(FIELD_SEPARATOR);
   const length = Buffer.byteLength(text, 'utf8');
   const bytes = Buffer.allocUnsafe(FRAME_HEADER_BYTES + length);
   bytes.writeUInt16BE(FRAME_MAGIC, 0);
@@ -25,6 +33,8 @@ export interface FrameDecoderOptions {
   onBadMagic(): void;
   /** Frames whose announced payload exceeds this are treated like a bad header (the server sets one). */
   maxPayloadBytes?: number;
+  /** Called for every complete header, before its payload is waited for; false refuses it like a bad header. */
+  acceptHeader?(type: number, length: number): boolean;
   onTooLarge?(length: number): void;
 }
 
@@ -34,7 +44,14 @@ export interface FrameDecoder {
   close(): void;
   /** Bytes received and not yet cut into frames. */
   readonly buffered: number;
+  /** Changes the largest payload accepted from the next header on. */
+  setMaxPayloadBytes(bytes: number): void;
 }
+
+// Tiny chunks (a sender trickling bytes) are copied into shared slabs, so a frame that arrives a byte at
+// a time costs its bytes, not one buffer object per byte.
+const SMALL_CHUNK = 1024;
+const SLAB_BYTES = 16 * 1024;
 
 /**
  * A streaming decoder that keeps received chunks in a list instead of one growing buffer, so a frame
@@ -46,12 +63,40 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
   let offset = 0; // read position inside chunks[0]
   let buffered = 0;
   let dead = false;
+  let maxPayload = options.maxPayloadBytes;
+  // The header at the front passed its checks; it is not checked again while its payload trickles in.
+  let headerChecked = false;
+  let slab: Buffer | null = null;
+  let slabFill = 0;
+  let slabStart = 0; // where the slab's view at the end of `chunks` begins
 
   function stop(): void {
     dead = true;
     chunks.length = 0;
     offset = 0;
     buffered = 0;
+    slab = null;
+  }
+
+  function append(chunk: Buffer): void {
+    if (chunk.length >= SMALL_CHUNK) {
+      chunks.push(chunk);
+      return;
+    }
+    const last = chunks[chunks.length - 1];
+    const extending = slab !== null && last !== undefined && last.buffer === slab.buffer
+      && last.byteOffset === slab.byteOffset + slabStart && slabFill + chunk.length <= SLAB_BYTES;
+    if (!extending) {
+      if (slab === null || slabFill + chunk.length > SLAB_BYTES) {
+        slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+        slabFill = 0;
+      }
+      slabStart = slabFill;
+      chunks.push(slab.subarray(slabStart, slabStart));
+    }
+    chunk.copy(slab!, slabFill);
+    slabFill += chunk.length;
+    chunks[chunks.length - 1] = slab!.subarray(slabStart, slabFill);
   }
 
   // Copies n bytes from the front (across chunks) into one buffer and drops them.
@@ -75,7 +120,7 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
 
   function push(chunk: Buffer): void {
     if (dead || chunk.length === 0) return;
-    chunks.push(chunk);
+    append(chunk);
     buffered += chunk.length;
     while (buffered >= FRAME_HEADER_BYTES) {
       // A header cut between chunks: merge the head chunk's rest with the next chunk (rare and small).
@@ -91,10 +136,17 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
       }
       const type = head[offset + 3]!;
       const length = head.readUInt32BE(offset + 4);
-      if (options.maxPayloadBytes !== undefined && length > options.maxPayloadBytes) {
-        stop();
-        options.onTooLarge?.(length);
-        return;
+      if (!headerChecked) {
+        if (maxPayload !== undefined && length > maxPayload) {
+          stop();
+          options.onTooLarge?.(length);
+          return;
+        }
+        if (options.acceptHeader && !options.acceptHeader(type, length)) {
+          stop();
+          return;
+        }
+        headerChecked = true;
       }
       const size = FRAME_HEADER_BYTES + length;
       if (buffered < size) return;
@@ -110,6 +162,7 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
       } else {
         fields = decodeFields(takeAcross(size).subarray(FRAME_HEADER_BYTES));
       }
+      headerChecked = false;
       options.onFrame({ type, fields });
       if (dead) return;
     }
@@ -120,6 +173,9 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
     close: stop,
     get buffered() {
       return buffered;
+    },
+    setMaxPayloadBytes(bytes) {
+      maxPayload = bytes;
     },
   };
 }
