@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connect } from 'node:net';
 import {
   TYPE_AUTH, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_LEAVE, TYPE_READ, TYPE_READ_SYNC,
   TYPE_SYSTEM,
@@ -257,30 +256,55 @@ describe('reads', () => {
   });
 });
 
+// A frame laid out by hand, so a separator can sit where the codec would never write one.
+function rawFrame(type: number, payload: string): Buffer {
+  const body = Buffer.from(payload, 'utf8');
+  const head = Buffer.from([0xc7, 0xa7, 1, type, 0, 0, 0, 0]);
+  head.writeUInt32BE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
+
 describe('bad input', () => {
   it.each([
     ['bad magic', Buffer.from([0xde, 0xad, 1, 5, 0, 0, 0, 0])],
     ['a length over the limit', Buffer.from([0xc7, 0xa7, 1, 5, 0x7f, 0, 0, 0])],
+    ['a type no client sends', encodeFrame(0x42, ['junk'])],
+    ['a server-only type', encodeFrame(TYPE_READ_SYNC, ['General', A, '5'])],
+    ['a notice of its own', encodeFrame(TYPE_SYSTEM, ['General', 'fake'])],
+    ['a text with a separator in it', rawFrame(TYPE_CHAT, `dm:${A}:${B}\x1fsee\x1f4\x1fmore`)],
+    ['a reply id that is no message id', rawFrame(TYPE_CHAT, `dm:${A}:${B}\x1fsee\x1fabc`)],
+    ['an edit without a message id', encodeFrame(TYPE_CHAT_EDIT, ['General', 'x', 'new'])],
+    ['a read report with extra fields', encodeFrame(TYPE_READ, ['General', '5', '6'])],
+    ['a file frame with a size that is no number', encodeFrame(TYPE_FILE, ['General', 'abc', 'a.png', 'big', ''])],
   ])('drops only the connection that sent %s', async (_, bytes) => {
     const a = await login(A, 'Alice');
-    const bad = connect(server.port, '127.0.0.1');
-    await new Promise((r) => bad.once('connect', r));
-    bad.on('error', () => {});
-    bad.resume();
-    const closed = new Promise((r) => bad.once('close', r));
-    bad.write(encodeFrame(TYPE_AUTH, authFields({ phone: B, nick: '', profilePic: '', statusMsg: '' })));
-    bad.write(bytes);
-    await closed;
+    const bad = await connectClient(server.port);
+    bad.phone = B;
+    await bad.sync();
+    bad.socket.write(bytes);
+    await bad.closed;
     expect((await say(a, 'me', 'still here')).text).toBe('still here');
   });
 
-  it('ignores unknown frame types and frames of server-only types', async () => {
+  it('tells the client why it closes a connection over a misshapen frame, and relays nothing of it', async () => {
     const a = await login(A, 'Alice');
-    a.send(0x42, ['junk']);
-    a.send(TYPE_READ_SYNC, ['General', B, '5']);
-    a.send(TYPE_SYSTEM, ['General', 'fake']);
-    expect(await a.sync()).toEqual([]);
-    expect((await say(a, 'me', 'ok')).text).toBe('ok');
+    const b = await login(B, 'Bob');
+    b.socket.write(rawFrame(TYPE_CHAT, `${DM_AB}\x1fsee\x1f4\x1f0`));
+    expect(readSystem((await b.next(TYPE_SYSTEM)).fields).text).toBe('형식이 올바르지 않은 메시지를 받아 연결을 끊습니다.');
+    await b.closed;
+    a.send(TYPE_JOIN, roomFields(DM_AB));
+    expect((await a.sync()).filter((f) => f.type === TYPE_CHAT)).toEqual([]);
+  });
+
+  it('refuses a reply to a message that is not in the room, saying so', async () => {
+    const a = await login(A, 'Alice');
+    const elsewhere = await say(a, 'me', 'in my own room');
+    a.send(TYPE_CHAT, chatSendFields({ room: DM_AB, text: 'a reply', replyTo: elsewhere.id }));
+    const refusal = readSystem((await a.next(TYPE_SYSTEM)).fields);
+    expect(refusal).toEqual({ room: DM_AB, text: '답장할 메시지를 찾을 수 없어 보내지 않았습니다.' });
+    a.send(TYPE_JOIN, roomFields(DM_AB));
+    expect((await a.sync()).filter((f) => f.type === TYPE_CHAT)).toEqual([]);
+    expect((await say(a, DM_AB, 'a plain one')).text).toBe('a plain one');
   });
 });
 

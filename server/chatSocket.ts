@@ -13,14 +13,14 @@ import {
 } from '../protocol/frameFields.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
+import { isClientFrameType, MESSAGE_ID, misshapen } from './frameShapes.js';
+import { roomReplay } from './roomReplay.js';
 import { PHONE } from './identity.js';
 import type { CallRelay } from './calls.js';
 import type { Connection, Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import type { ResolvedOptions } from './options.js';
 import type { ChatStore, MessageRow, RoomRow } from './store.js';
-
-const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
 
 export const TEXT_DELETE_REFUSED = '메시지를 삭제하지 못했습니다. 내가 보낸 메시지와, 내가 방장인 메모·그룹 채팅방의 메시지만 삭제할 수 있습니다.';
 export const TEXT_DELETE_GONE = '메시지를 삭제하지 못했습니다. 이미 삭제되었거나 없는 메시지입니다.';
@@ -32,13 +32,12 @@ export function mayDeleteMessage(room: RoomRow, message: MessageRow, phone: stri
 
 // Frames that arrive before AUTH (a host flushes its queue before the UI re-authenticates) wait for it.
 const MAX_HELD_FRAMES = 64;
-const MAX_HELD_BYTES = 1024 * 1024;
+const MAX_HELD_BYTES = 64 * 1024;
 
 export function createChatSocketServer(deps: {
   store: ChatStore; hub: Hub; messaging: Messaging; calls: CallRelay; options: ResolvedOptions;
 }): Server {
   const { store, hub, messaging, calls, options } = deps;
-  let nextId = 1;
 
   const notice = (conn: Connection, room: string, text: string): void =>
     hub.send(conn, encodeFrame(TYPE_SYSTEM, systemFields({ room, text })));
@@ -88,10 +87,7 @@ export function createChatSocketServer(deps: {
       return;
     }
     if (store.membership(name, phone) === 'hidden') store.setMembership(name, phone, 'member');
-    for (const message of store.recentMessages(name, options.historyLimit)) hub.send(conn, messaging.frameOf(message));
-    for (const read of store.readPositions(name)) {
-      if (read.phone !== phone) hub.send(conn, encodeFrame(TYPE_READ_SYNC, readSyncFields({ room: name, reader: read.phone, id: String(read.id) })));
-    }
+    conn.out.replay(roomReplay(store, messaging, name, phone, options.historyLimit));
     // Joining "General" for the first time is announced after the history, as live traffic.
     if (name === GENERAL_ROOM) messaging.joinGeneral(phone);
   }
@@ -100,7 +96,15 @@ export function createChatSocketServer(deps: {
     const c = readChatSend(frame.fields);
     if (c.text.trim() === '') return;
     const room = usableRoom(conn.phone, c.room, true);
-    if (room) messaging.postChat(room.name, { phone: conn.phone }, c.text, c.replyTo);
+    if (!room) return;
+    if (c.replyTo) {
+      const quoted = store.getMessage(Number(c.replyTo));
+      if (!quoted || quoted.room !== room.name || quoted.kind === 'system') {
+        notice(conn, room.name, '답장할 메시지를 찾을 수 없어 보내지 않았습니다.');
+        return;
+      }
+    }
+    messaging.postChat(room.name, { phone: conn.phone }, c.text, c.replyTo);
   }
 
   function file(conn: Connection, frame: ChatFrame): void {
@@ -166,26 +170,52 @@ export function createChatSocketServer(deps: {
   }
 
   function accept(socket: Socket): void {
-    const conn: Connection = { id: nextId++, socket, phone: '' };
     let held: ChatFrame[] | null = [];
     let heldBytes = 0;
     socket.setNoDelay(true);
 
+    // Whatever a dropped connection still sends is never read: closing it costs nothing afterwards.
     const drop = (why: string): void => {
-      options.log(`connection ${conn.id}: ${why}; closing it`);
+      if (socket.destroyed) return;
+      options.log(`connection ${conn.id}${conn.phone ? ` (${conn.phone})` : ''}: ${why}; closing it`);
+      decoder.close();
       socket.destroy();
     };
+    const conn: Connection = hub.connect(socket, drop);
+    const loginTimer = setTimeout(() => {
+      if (!conn.phone) drop(`no login within ${options.loginTimeoutMs} ms`);
+    }, options.loginTimeoutMs);
+    loginTimer.unref();
+
     const decoder = createFrameDecoder({
-      maxPayloadBytes: options.maxFrameBytes,
+      // Until it has logged in a connection may send nothing bigger than an AUTH.
+      maxPayloadBytes: options.maxLoginFrameBytes,
       onBadMagic: () => drop('bad magic'),
-      onTooLarge: (length) => drop(`frame of ${length} bytes over the limit`),
+      onTooLarge: (length) => drop(`frame of ${length} bytes over the limit${conn.phone ? '' : ' before login'}`),
+      acceptHeader(type) {
+        if (isClientFrameType(type)) return true;
+        drop(`frame type 0x${type.toString(16)} that no client sends`);
+        return false;
+      },
       onFrame(frame) {
+        const wrong = misshapen(frame.type, frame.fields);
+        if (wrong) {
+          // The client hears why before the connection closes.
+          options.log(`connection ${conn.id}${conn.phone ? ` (${conn.phone})` : ''}: ${wrong}; closing it`);
+          decoder.close();
+          notice(conn, '', '형식이 올바르지 않은 메시지를 받아 연결을 끊습니다.');
+          socket.end();
+          setTimeout(() => socket.destroy(), 1000).unref();
+          return;
+        }
         try {
           if (conn.phone) return handle(conn, frame);
           if (frame.type === TYPE_AUTH) {
             const ok = auth(conn, frame);
             if (!ok) held = null;
             if (!ok) return;
+            clearTimeout(loginTimer);
+            decoder.setMaxPayloadBytes(options.maxFrameBytes);
             const waiting = held ?? [];
             held = null;
             for (const f of waiting) if (conn.phone) handle(conn, f);
@@ -211,9 +241,10 @@ export function createChatSocketServer(deps: {
     }));
     socket.on('error', (err) => options.log(`connection ${conn.id}: ${err.message}`));
     socket.on('close', () => {
+      clearTimeout(loginTimer);
       decoder.close();
       const phone = conn.phone;
-      hub.unbind(conn);
+      hub.disconnect(conn);
       if (phone) calls.disconnected(conn, phone);
     });
   }

@@ -57,7 +57,10 @@ export function createHttpServer(routes: readonly Route[], options: ResolvedOpti
       if (!req.complete) req.resume();
     });
   });
-  server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
+  // A request or upload that stalls (nothing sent or taken for the idle time) is closed, and with its
+  // socket go the file handle and buffers it held; a whole request must arrive within the request time.
+  server.timeout = options.httpIdleTimeoutMs;
+  server.requestTimeout = options.httpRequestTimeoutMs;
+  server.headersTimeout = Math.min(60_000, options.httpRequestTimeoutMs);
   return server;
 }

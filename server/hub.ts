@@ -1,15 +1,22 @@
 // Who is connected as whom, and delivery of encoded frames to users and to rooms.
 import type { Socket } from 'node:net';
+import { createDelivery, type DeliveryLimits, type Outbox } from './outbox.js';
 import type { ChatStore } from './store.js';
 
 export interface Connection {
   readonly id: number;
   readonly socket: Socket;
+  /** Everything sent to this connection goes through here, in order. */
+  readonly out: Outbox;
   /** The authenticated phone number, empty until AUTH succeeds. */
   phone: string;
 }
 
 export interface Hub {
+  /** A new connection; `drop` closes it when it stops reading. */
+  connect(socket: Socket, drop: (why: string) => void): Connection;
+  /** Forgets the connection's phone and its queued output. */
+  disconnect(conn: Connection): void;
   bind(conn: Connection, phone: string): void;
   unbind(conn: Connection): void;
   connectionsOf(phone: string): ReadonlySet<Connection>;
@@ -24,14 +31,17 @@ export interface Hub {
    */
   batch(fn: () => void): void;
   readonly connectionCount: number;
+  close(): void;
 }
 
 const NONE: ReadonlySet<Connection> = new Set();
 
-export function createHub(store: ChatStore, maxBacklogBytes: number, log: (line: string) => void): Hub {
+export function createHub(store: ChatStore, limits: DeliveryLimits): Hub {
   const byPhone = new Map<string, Set<Connection>>();
   let count = 0;
+  let nextId = 1;
   let corked: Set<Socket> | null = null;
+  const delivery = createDelivery(limits);
 
   function send(conn: Connection, frame: Buffer): void {
     const socket = conn.socket;
@@ -40,15 +50,17 @@ export function createHub(store: ChatStore, maxBacklogBytes: number, log: (line:
       socket.cork();
       corked.add(socket);
     }
-    socket.write(frame);
-    // A reader that stopped reading would otherwise make the server hold everything for it.
-    if (socket.writableLength > maxBacklogBytes) {
-      log(`dropping connection ${conn.id} (${conn.phone}): ${socket.writableLength} bytes unsent`);
-      socket.destroy();
-    }
+    conn.out.send(frame);
   }
 
   const hub: Hub = {
+    connect(socket, drop) {
+      return { id: nextId++, socket, out: delivery.open(socket, drop), phone: '' };
+    },
+    disconnect(conn) {
+      hub.unbind(conn);
+      conn.out.close();
+    },
     bind(conn, phone) {
       hub.unbind(conn);
       conn.phone = phone;
@@ -90,6 +102,7 @@ export function createHub(store: ChatStore, maxBacklogBytes: number, log: (line:
     get connectionCount() {
       return count;
     },
+    close: () => delivery.close(),
   };
   return hub;
 }

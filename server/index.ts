@@ -43,7 +43,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   mkdirSync(feedDir, { recursive: true });
 
   const store = openSqliteStore(join(options.dataDir, 'moravel.db'));
-  const hub = createHub(store, options.maxSocketBacklogBytes, options.log);
+  const hub = createHub(store, { maxBacklogBytes: options.maxSocketBacklogBytes, stallMs: options.readStallMs });
   const messaging = createMessaging(store, hub);
   const calls = createCallRelay({ store, hub, messaging, ringTimeoutMs: options.ringTimeoutMs, graceMs: options.callGraceMs });
   const files = createFileStore(store, join(options.dataDir, 'files'), options.chunkSize, options.maxFileBytes);
@@ -86,6 +86,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
     close() {
       closing ??= (async () => {
         calls.close();
+        hub.close();
         const stopped = Promise.all([new Promise((r) => chat.close(r)), new Promise((r) => http.close(r))]);
         for (const s of sockets) s.destroy();
         http.closeAllConnections();

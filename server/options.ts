@@ -18,6 +18,16 @@ export interface ServerOptions {
   maxFrameBytes?: number;
   /** Bytes queued unsent for one connection before it counts as stuck and is dropped. */
   maxSocketBacklogBytes?: number;
+  /** A connection with bytes unsent that takes none of them for this long is dropped. */
+  readStallMs?: number;
+  /** Largest frame payload before AUTH has succeeded: an AUTH and nothing bigger. */
+  maxLoginFrameBytes?: number;
+  /** A connection that has not logged in this long after connecting is closed. */
+  loginTimeoutMs?: number;
+  /** An HTTP connection that sends or takes nothing for this long is closed. */
+  httpIdleTimeoutMs?: number;
+  /** The longest an HTTP request (headers and body) may take to arrive. */
+  httpRequestTimeoutMs?: number;
   maxJsonBytes?: number;
   chunkSize?: number;
   maxFileBytes?: number;
@@ -72,6 +82,11 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     allowList: o.allowList && o.allowList.length > 0 ? new Set(o.allowList.map((p) => p.trim()).filter(Boolean)) : null,
     maxFrameBytes: o.maxFrameBytes ?? 16 * 1024 * 1024,
     maxSocketBacklogBytes: o.maxSocketBacklogBytes ?? 64 * 1024 * 1024,
+    readStallMs: o.readStallMs ?? 60_000,
+    maxLoginFrameBytes: o.maxLoginFrameBytes ?? 8 * 1024,
+    loginTimeoutMs: o.loginTimeoutMs ?? 30_000,
+    httpIdleTimeoutMs: o.httpIdleTimeoutMs ?? 30_000,
+    httpRequestTimeoutMs: o.httpRequestTimeoutMs ?? 10 * 60_000,
     maxJsonBytes: o.maxJsonBytes ?? 1024 * 1024,
     chunkSize: o.chunkSize ?? 4 * 1024 * 1024,
     maxFileBytes: o.maxFileBytes ?? 4 * 1024 * 1024 * 1024,

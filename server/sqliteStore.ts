@@ -136,6 +136,16 @@ export function openSqliteStore(file: string): ChatStore {
     after: db.prepare<[string, number, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m
       LEFT JOIN users u ON u.phone = m.sender_phone WHERE m.room = ? AND m.id > ? AND m.deleted = 0 ORDER BY m.id LIMIT ?`),
     ...searchStatements(db),
+    newestId: db.prepare<[string], { id: number | null }>(`SELECT MAX(id) AS id FROM messages WHERE room = ?`),
+    nthNewest: db.prepare<[string, number], { id: number }>(`SELECT id FROM messages WHERE room = ? AND deleted = 0
+      ORDER BY id DESC LIMIT 1 OFFSET ?`),
+    // octet_length reads a value's size from the record header, so big texts are not loaded to be measured.
+    sizesAfter: db.prepare<[string, number, number], { id: number; bytes: number }>(`SELECT id,
+        octet_length(text) + octet_length(reply_preview) AS bytes FROM messages
+      WHERE room = ? AND deleted = 0 AND id > ? AND id <= ? ORDER BY id LIMIT 256`),
+    between: db.prepare<[string, number, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m
+      LEFT JOIN users u ON u.phone = m.sender_phone WHERE m.room = ? AND m.deleted = 0 AND m.id > ? AND m.id <= ?
+      ORDER BY m.id`),
     edit: db.prepare(`UPDATE messages SET text = ?, edited = 1 WHERE id = ?`),
     delete: db.prepare(`UPDATE messages SET deleted = 1 WHERE id = ?`),
     media: db.prepare<[string, number], MediaRow>(`SELECT m.id, m.file_id AS fileId, m.file_name AS fileName,
@@ -280,6 +290,22 @@ export function openSqliteStore(file: string): ChatStore {
       const statement = room ? (short ? q.likeInRoom : q.matchInRoom) : short ? q.likeInRooms : q.matchInRooms;
       const params = { room: room ?? '', phone, before: beforeId, limit, query: short ? likePattern(query) : ftsPhrase(query) };
       return statement.all(params).map(toMessage);
+    replayWindow(room, limit) {
+      const uptoId = q.newestId.get(room)?.id ?? 0;
+      if (limit <= 0) return { afterId: uptoId, uptoId };
+      const oldest = q.nthNewest.get(room, limit - 1);
+      return { afterId: oldest ? oldest.id - 1 : 0, uptoId };
+    },
+    replayBatch(room, afterId, uptoId, maxBytes) {
+      const sizes = q.sizesAfter.all(room, afterId, uptoId);
+      if (sizes.length === 0) return [];
+      let last = sizes[0]!.id;
+      let bytes = sizes[0]!.bytes;
+      for (let i = 1; i < sizes.length && bytes + sizes[i]!.bytes <= maxBytes; i++) {
+        bytes += sizes[i]!.bytes;
+        last = sizes[i]!.id;
+      }
+      return q.between.all(room, afterId, last).map(toMessage);
     },
     editMessage: (id, text) => void q.edit.run(text, id),
     deleteMessage: (id) => void q.delete.run(id),

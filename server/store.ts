@@ -133,6 +133,16 @@ export interface ChatStore {
    * in `room`, or without one in every room the user belongs to. Deleted messages and notices never match.
    */
   searchMessages(search: { phone: string; room?: string; query: string; beforeId: number; limit: number }): MessageRow[];
+  /**
+   * What a replay of the room's newest `limit` messages covers as it stands now: the ids after
+   * `afterId` up to `uptoId`; messages stored later reach a joined client live.
+   */
+  replayWindow(room: string, limit: number): { afterId: number; uptoId: number };
+  /**
+   * The messages after `afterId` up to `uptoId` that are not deleted, oldest first: as many as fit in
+   * about `maxBytes` of text, and at least one.
+   */
+  replayBatch(room: string, afterId: number, uptoId: number, maxBytes: number): MessageRow[];
   editMessage(id: number, text: string): void;
   deleteMessage(id: number): void;
   roomMedia(room: string, limit: number): MediaRow[];
