@@ -87,7 +87,7 @@ export function createChatSocketServer(deps: {
       return;
     }
     if (store.membership(name, phone) === 'hidden') store.setMembership(name, phone, 'member');
-    conn.out.replay(roomReplay(store, messaging, name, phone, options.historyLimit));
+    conn.out.replay(name, () => roomReplay(store, messaging, name, phone, options.historyLimit));
     // Joining "General" for the first time is announced after the history, as live traffic.
     if (name === GENERAL_ROOM) messaging.joinGeneral(phone);
   }

@@ -6,7 +6,6 @@ import type { Socket } from 'node:net';
 
 /** A replay's frames, produced a batch at a time (about `maxBytes` each); an empty batch ends it. */
 export interface ReplaySource {
-  readonly room: string;
   next(maxBytes: number): Buffer[];
 }
 
@@ -15,9 +14,10 @@ export interface Outbox {
   /**
    * Queues a replay behind everything queued so far. A connection has one replay at most: a newer one
    * ends the unfinished one where it stands, and one of the same room that is still waiting, with
-   * nothing queued behind it, absorbs the new one (a burst of JOINs replays once).
+   * nothing queued behind it, absorbs the new one (a burst of JOINs replays once). `open` is called
+   * only for a replay that is kept, so an absorbed JOIN costs no query.
    */
-  replay(source: ReplaySource): void;
+  replay(room: string, open: () => ReplaySource): void;
   /** Bytes waiting for the client: queued here and unsent in the socket. */
   readonly waitingBytes: number;
   close(): void;
@@ -44,6 +44,7 @@ const TURN_BYTES = 512 * 1024;
 const ROUND_MS = 4;
 
 interface Job {
+  room: string;
   source: ReplaySource;
   started: boolean;
   done: boolean;
@@ -250,10 +251,10 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
         }
         if (socket.writableLength < HIGH_WATER) schedule(box);
       },
-      replay(source) {
+      replay(room, openSource) {
         if (closed || socket.destroyed) return;
         if (job && !job.done) {
-          if (!job.started && items[items.length - 1] === job && job.source.room === source.room) return;
+          if (!job.started && items[items.length - 1] === job && job.room === room) return;
           job.done = true;
           // Frames it produced and has not written yet go with it.
           if (items[head] === job) {
@@ -261,7 +262,7 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
             readyAt = 0;
           }
         }
-        job = { source, started: false, done: false };
+        job = { room, source: openSource(), started: false, done: false };
         items.push(job);
         schedule(box);
       },

@@ -13,7 +13,6 @@ export function roomReplay(store: ChatStore, messaging: Messaging, room: string,
   let after = afterId;
   let readsSent = false;
   return {
-    room,
     next(maxBytes) {
       if (after < uptoId) {
         const rows = store.replayBatch(room, after, uptoId, maxBytes);

@@ -290,6 +290,7 @@ export function openSqliteStore(file: string): ChatStore {
       const statement = room ? (short ? q.likeInRoom : q.matchInRoom) : short ? q.likeInRooms : q.matchInRooms;
       const params = { room: room ?? '', phone, before: beforeId, limit, query: short ? likePattern(query) : ftsPhrase(query) };
       return statement.all(params).map(toMessage);
+    },
     replayWindow(room, limit) {
       const uptoId = q.newestId.get(room)?.id ?? 0;
       if (limit <= 0) return { afterId: uptoId, uptoId };
