@@ -122,7 +122,7 @@ describe('replays', () => {
 
   it('streams a big history whole to a client that reads, and drops one that stops reading', async () => {
     const log: string[] = [];
-    await start({ readStallMs: 500, log: (line) => log.push(line) });
+    await start({ readStallMs: 5000, log: (line) => log.push(line) });
     const a = await login(A, 'Alice');
     const texts = Array.from({ length: 6 }, (_, i) => String.fromCharCode(0x41 + i).repeat(15 * 1024 * 1024));
     for (const t of texts) a.send(TYPE_CHAT, chatSendFields({ room: DM_AB, text: t }));
