@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
-import { createDebUpdateClient, DIGEST_MISMATCH, SIZE_MISMATCH } from './debUpdateClient.js';
+import { createDebUpdateClient, DIGEST_MISMATCH, downloadFile, SIZE_MISMATCH } from './debUpdateClient.js';
 import { formatUpdateMetadata, type UpdateMetadata } from '../updateMetadata.js';
 import { SIGNATURE_REFUSED } from '../updateFeed.js';
 import { newSigningKey } from '../updateSigning.js';
@@ -123,5 +123,10 @@ describe('the Debian update client', () => {
     await updater.checkForUpdates();
     await expect(updater.downloadUpdate()).rejects.toThrow('HTTP 404');
     expect(existsSync(join(downloads, 'install.log'))).toBe(false);
+  });
+
+  it('fails a download that cannot be written instead of hanging', async () => {
+    feed.write(NAME, pkg);
+    await expect(downloadFile(feed.url + NAME, { url: NAME, sha512, size: pkg.length }, join(downloads, 'gone', NAME), () => {})).rejects.toThrow(/ENOENT/);
   });
 });

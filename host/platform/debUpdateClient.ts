@@ -8,6 +8,8 @@ import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, openSync, 
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { basename, join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { compareSemver } from '../compareSemver.js';
 import { feedAddress, fetchSignedText, UpdateRefused, type FeedAccess } from '../updateFeed.js';
 import { metadataFileName, parseUpdateMetadata, type UpdateFile } from '../updateMetadata.js';
@@ -57,23 +59,19 @@ export async function downloadFile(url: string, file: UpdateFile, target: string
     res.resume();
     throw new Error(`업데이트 파일을 내려받지 못했습니다 (HTTP ${res.statusCode})`);
   }
-  const out = createWriteStream(target, { highWaterMark: 1 << 20 });
   let received = 0;
   let shown = -1;
-  try {
-    for await (const chunk of res) {
-      received += (chunk as Buffer).length;
-      if (received > file.size) throw new UpdateRefused(SIZE_MISMATCH);
-      if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      if (received > file.size) return done(new UpdateRefused(SIZE_MISMATCH));
       const percent = Math.floor((received / file.size) * 100);
       if (percent !== shown) onProgress((shown = percent));
-    }
-  } catch (err) {
-    res.destroy();
-    throw err;
-  } finally {
-    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
-  }
+      done(null, chunk);
+    },
+  });
+  // pipeline carries back-pressure and ends all three streams on any failure (a full disk included).
+  await pipeline(res, counter, createWriteStream(target, { highWaterMark: 1 << 20 }));
   if (received !== file.size) throw new UpdateRefused(SIZE_MISMATCH);
 }
 
