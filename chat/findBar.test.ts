@@ -103,6 +103,21 @@ describe('chat find', () => {
     expect(focusedText()).toBe('apple three');
   });
 
+  it('marks the matches far from the focus soon after the keystroke, and takes stale marks out the same way', async () => {
+    fill(Array.from({ length: 300 }, (_, i) => `apple ${i}`));
+    ctrlF();
+    type('apple');
+    expect(count()).toBe('300/300');
+    const marks = () => document.querySelectorAll('#message-list mark').length;
+    expect(marks()).toBeGreaterThanOrEqual(40);
+    await vi.waitFor(() => expect(marks()).toBe(300));
+    type('apple 29');
+    expect(count()).toBe('11/11');
+    await vi.waitFor(() => expect([...document.querySelectorAll('#message-list mark')].map((m) => m.textContent)).toEqual(Array(11).fill('apple 29')));
+    type('');
+    await vi.waitFor(() => expect(marks()).toBe(0));
+  });
+
   it('does nothing on Ctrl+F without an open room, and leaves the default alone', () => {
     closeOpenRoom();
     expect(ctrlF().defaultPrevented).toBe(false);

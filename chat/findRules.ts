@@ -16,6 +16,13 @@ export function textMatches(rawText: string, query: string): boolean {
  */
 export function matchRanges(text: string, query: string): [number, number][] {
   if (!query) return [];
+  const plain = text.toLowerCase();
+  if (plain.length === text.length) {
+    // The common case: lower-casing kept every length, so offsets carry over as they are.
+    const ranges: [number, number][] = [];
+    for (let at = plain.indexOf(query); at >= 0; at = plain.indexOf(query, at + query.length)) ranges.push([at, at + query.length]);
+    return ranges;
+  }
   let lowered = '';
   const origin: number[] = [];
   for (let i = 0; i < text.length; ) {

@@ -124,3 +124,28 @@ describe('rows of a replayed burst', () => {
     expect(counts.size).toBeLessThan(300 / 16);
   });
 });
+
+describe('pages of history', () => {
+  const row = (id: string): MessageRow => {
+    const el = document.createElement('div');
+    el.className = 'msg-row';
+    el.dataset.msgId = id;
+    return { el, msgId: id, rawText: id, kind: 'chat' } as unknown as MessageRow;
+  };
+  it('keeps rows of older and newer pages in list order, found by id, from either end', async () => {
+    const { prependMessageRows, appendNewerPageRows, rowsInListOrder, rowsFromEnd, removeMessageRow, findMessageRow } = await import('./messageList.js');
+    clearMessageList();
+    appendMessageRow(row('5'));
+    prependMessageRows([row('3'), row('4')]);
+    prependMessageRows([row('1'), row('2')]);
+    appendNewerPageRows([row('6')]);
+    const ids = (rows: Iterable<MessageRow>) => [...rows].map((r) => r.msgId);
+    expect(ids(rowsInListOrder())).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(ids(rowsFromEnd())).toEqual(['6', '5', '4', '3', '2', '1']);
+    expect(messageListEl()!.children.length).toBe(4);
+    expect(findMsgEl('3')?.dataset.msgId).toBe('3');
+    removeMessageRow('3');
+    expect(findMessageRow('3')).toBeNull();
+    expect(ids(rowsInListOrder())).toEqual(['1', '2', '4', '5', '6']);
+  });
+});

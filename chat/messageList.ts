@@ -123,26 +123,50 @@ function holdWhileDetached(row: MessageRow): boolean {
   return true;
 }
 
-/** Puts older rows (in list order) in front of the first row at once. */
+// A page of history goes into the list as one block that skips layout while off screen, so the browser
+// weighs a few blocks instead of every row: putting in a page costs the same after 50 pages as after one.
+const PAGE_CLASS = 'msg-page';
+
+function historyPage(rows: readonly MessageRow[]): HTMLElement {
+  const page = document.createElement('div');
+  page.className = PAGE_CLASS;
+  for (const row of rows) page.append(row.el);
+  return page;
+}
+
+/** Puts a page of older rows (in list order) in front of the first row at once. */
 export function prependMessageRows(rows: readonly MessageRow[]): void {
   const list = messageListEl();
   if (!list || rows.length === 0) return;
   flushPendingRows();
-  const fragment = document.createDocumentFragment();
-  for (const row of rows) fragment.append(row.el);
-  list.prepend(fragment);
+  list.prepend(historyPage(rows));
   for (const row of rows) index(row);
 }
 
-/** Puts newer rows (in list order) after the last row at once, without a scroll. */
+/** Puts a page of newer rows (in list order) after the last row at once, without a scroll. */
 export function appendNewerPageRows(rows: readonly MessageRow[]): void {
   const list = messageListEl();
   if (!list || rows.length === 0) return;
   flushPendingRows();
-  const fragment = document.createDocumentFragment();
-  for (const row of rows) fragment.append(row.el);
-  list.append(fragment);
+  list.append(historyPage(rows));
   for (const row of rows) index(row);
+}
+
+/** The rows from the oldest to the newest, those of history pages and those waiting included. */
+export function* rowsInListOrder(): Generator<MessageRow> {
+  for (const parent of [messageListEl(), pending]) {
+    for (let node = parent?.firstElementChild ?? null; node; node = node.nextElementSibling) {
+      if (node.classList.contains(PAGE_CLASS)) {
+        for (let inner = node.firstElementChild; inner; inner = inner.nextElementSibling) {
+          const row = byElement.get(inner);
+          if (row) yield row;
+        }
+        continue;
+      }
+      const row = byElement.get(node);
+      if (row) yield row;
+    }
+  }
 }
 
 /** Appends a row to the list at once. */
@@ -233,6 +257,13 @@ export function removeMessageRow(msgId: string): void {
 export function* rowsFromEnd(): Generator<MessageRow> {
   for (const parent of [pending, messageListEl()]) {
     for (let node = parent?.lastElementChild ?? null; node; node = node.previousElementSibling) {
+      if (node.classList.contains(PAGE_CLASS)) {
+        for (let inner = node.lastElementChild; inner; inner = inner.previousElementSibling) {
+          const row = byElement.get(inner);
+          if (row) yield row;
+        }
+        continue;
+      }
       const row = byElement.get(node);
       if (row) yield row;
     }

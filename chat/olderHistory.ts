@@ -9,7 +9,7 @@ import { historyRow } from './historyRows.js';
 import { historyReplayActive } from './historyReplay.js';
 import {
   appendNewerPageRows, clearMessageList, detachFromLiveEnd, flushPendingRows, isDetachedFromLiveEnd, listGeneration,
-  messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement,
+  messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement, rowsInListOrder,
 } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 import { currentRoom } from '../ui/model/openRoom.js';
@@ -66,11 +66,9 @@ function keepingAnchor(list: HTMLElement, change: () => void): void {
 }
 
 /** Texts of the notices at the top of the list: the replay brings them without ids, so a page may repeat them. */
-function leadingNotices(list: HTMLElement): { firstId: number; notices: string[] } {
+function leadingNotices(): { firstId: number; notices: string[] } {
   const notices: string[] = [];
-  for (const child of list.children) {
-    const row = rowOfElement(child);
-    if (!row) continue;
+  for (const row of rowsInListOrder()) {
     if (row.kind === 'system') notices.push(row.rawText);
     else if (row.msgId) return { firstId: Number(row.msgId), notices };
   }
@@ -109,7 +107,7 @@ export async function loadOlderPage(): Promise<boolean> {
   let notices: readonly string[] = [];
   let before = w.oldestId;
   if (!before) {
-    const top = leadingNotices(list);
+    const top = leadingNotices();
     if (!top.firstId) return false;
     before = top.firstId;
     notices = top.notices;

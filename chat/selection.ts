@@ -9,7 +9,7 @@ import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showConfirm } from '../ui/kit/dialogs.js';
 import { button, el } from '../ui/kit/dom.js';
 import { mayDeleteRow } from './deletePermission.js';
-import { flushPendingRows, findMessageRow, messageListEl, rowOfElement } from './messageList.js';
+import { flushPendingRows, findMessageRow, messageListEl, rowOfElement, rowsInListOrder } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 import { AUTO_SCROLL_TICK_MS, autoScrollSpeed, dragStarts, rangeSelection } from './selectionRules.js';
@@ -81,10 +81,7 @@ export function enterMsgSelectMode(startMsgId?: string): void {
   if (selectable(start)) selectedMsgs.add(start.msgId);
   list.classList.add('select-mode');
   selectionBar().hidden = false;
-  for (const child of list.children) {
-    const row = rowOfElement(child);
-    if (isRowKind(row)) markRow(row);
-  }
+  for (const row of rowsInListOrder()) if (isRowKind(row)) markRow(row);
   watchRows(list);
   updateMsgSelectCount();
 }
@@ -117,12 +114,7 @@ export function toggleMsgSelection(row: MessageRow | null, force?: boolean): voi
 /** The selectable rows' ids in list order. */
 function selectableIds(): string[] {
   const ids: string[] = [];
-  const list = messageListEl();
-  if (!list) return ids;
-  for (const child of list.children) {
-    const row = rowOfElement(child);
-    if (selectable(row)) ids.push(row.msgId);
-  }
+  for (const row of rowsInListOrder()) if (selectable(row)) ids.push(row.msgId);
   return ids;
 }
 
@@ -194,8 +186,12 @@ function watchRows(list: HTMLElement): void {
     let changed = false;
     for (const record of records) {
       for (const node of record.addedNodes) {
-        const row = node instanceof Element ? rowOfElement(node) : null;
-        if (isRowKind(row)) markRow(row);
+        if (!(node instanceof Element)) continue;
+        // A page of history comes as one block of rows.
+        for (const el of node.matches('.msg-row') ? [node] : node.querySelectorAll('.msg-row')) {
+          const row = rowOfElement(el);
+          if (isRowKind(row)) markRow(row);
+        }
       }
       for (const node of record.removedNodes) {
         const id = node instanceof HTMLElement ? node.dataset.msgId : undefined;
@@ -204,7 +200,8 @@ function watchRows(list: HTMLElement): void {
     }
     if (changed) updateMsgSelectCount();
   });
-  observer.observe(list, { childList: true });
+  // Rows of history pages sit one level down.
+  observer.observe(list, { childList: true, subtree: true });
 }
 
 // ---- pointer handling ----

@@ -101,7 +101,7 @@ describe('the whole history of a room', () => {
       new MutationObserver((records) => {
         if (!records.some((r) => r.addedNodes.length > 0 && r.nextSibling !== null)) return;
         const el = under();
-        w.pages.push({ same: el === w.before.el, moved: (el?.getBoundingClientRect().top ?? 0) - w.before.top, rows: list.children.length });
+        w.pages.push({ same: el === w.before.el, moved: (el?.getBoundingClientRect().top ?? 0) - w.before.top, rows: list.querySelectorAll('.msg-row').length });
       }).observe(list, { childList: true });
     }, { x, y });
 
