@@ -63,6 +63,7 @@ const size = (where: string): number => (db.prepare(`SELECT COALESCE(SUM(pgsize)
 const messagesTable = size(`name = 'messages'`);
 const byRoomIndex = size(`name = 'messages_by_room'`);
 const ftsSize = size(`name LIKE 'message_search%'`);
+const pairSize = size(`name LIKE 'message_pairs%'`);
 const textBytes = (db.prepare(`SELECT SUM(length(CAST(text AS BLOB))) AS s FROM messages`).get() as { s: number }).s;
 db.close();
 
@@ -96,10 +97,12 @@ for (const [q, what] of [
   ['사진첩', 'a rare word (1 in 10,000), inside "사진첩을"'],
   ['할머니댁', 'a common word (1 in 55), inside "할머니댁에"'],
   ['보내줄게', 'a common word, whole'],
-  ['사과', 'two characters (1 in 1,000), inside "사과랑": no trigram, a scan of the room'],
-  ['축하', 'two characters, common: a scan that stops at 30'],
+  ['사과', 'two characters (1 in 1,000), inside "사과랑": the index of pairs'],
+  ['축하', 'two characters, common: the index of pairs'],
   ['없는말이다', 'a word that is nowhere'],
-  ['펭귄', 'two characters that are nowhere: a scan of the whole room'],
+  ['펭귄', 'two characters that are nowhere: the index of pairs'],
+  ['과', 'one character: a scan of the room that stops at 30'],
+  ['?!', 'two characters that are nowhere and no letters: a scan of the whole room'],
 ] as const) {
   const r = await measure(`/v1/messages/search?phone=${A}&room=${room}&q=${encodeURIComponent(q)}`);
   console.log(`${q} | ${what} | ${r.found} | ${r.ms.toFixed(2)} ms | ${(r.ms / page.ms).toFixed(1)}×`);
@@ -107,7 +110,7 @@ for (const [q, what] of [
 const all = await measure(`/v1/messages/search?phone=${B}&q=${encodeURIComponent('사진첩')}`);
 console.log(`사진첩 in every room of the other party (one of them): ${all.found} results, median ${all.ms.toFixed(2)} ms`);
 const mb = (n: number): string => `${(n / 1048576).toFixed(1)} MiB`;
-console.log(`sizes: messages table ${mb(messagesTable)} (texts ${mb(textBytes)}), its room index ${mb(byRoomIndex)}, full-text index ${mb(ftsSize)}`);
-console.log(`full-text index / messages table: ${(ftsSize / messagesTable).toFixed(2)}×; / the texts alone: ${(ftsSize / textBytes).toFixed(2)}×`);
+console.log(`sizes: messages table ${mb(messagesTable)} (texts ${mb(textBytes)}), its room index ${mb(byRoomIndex)}, trigram index ${mb(ftsSize)}, index of pairs ${mb(pairSize)}`);
+console.log(`both indexes / messages table: ${((ftsSize + pairSize) / messagesTable).toFixed(2)}× (trigrams ${(ftsSize / messagesTable).toFixed(2)}×, pairs ${(pairSize / messagesTable).toFixed(2)}×); / the texts alone: ${((ftsSize + pairSize) / textBytes).toFixed(2)}×`);
 await server.stop();
 rmSync(dataDir, { recursive: true, force: true });

@@ -136,6 +136,12 @@ describe('history search', () => {
     ['an underscore that is no wildcard', 'a-b', '_', false],
     ['FTS syntax', 'this OR that', 'OR', true],
     ['FTS syntax that matches nothing', 'plain', 'pl*', false],
+    ['two letters across a space', '사과 배', '과 ', true],
+    ['two letters across punctuation', '사과,배', ',배', true],
+    ['two letters at the very end', '엄마 사랑해', '해', true],
+    ['two digits inside a number', '10시 반', '0시', true],
+    ['two letters in any case', 'Hello', 'LL', true],
+    ['two letters that are not there', 'Hello', 'lo!', false],
   ])('matches %s literally', async (_, message, query, found) => {
     await login(A, 'Alice');
     await post(A, 'me', message);
@@ -154,6 +160,11 @@ describe('history search', () => {
 
     expect(texts(await search(B, '보내줄게', DM_AB))).toEqual(['사진 5번 보내줄게', '사진 4번 보내줄게', '사진 3번 보내줄게']);
     expect(texts(await search(B, '영상으로', DM_AB))).toEqual(['영상으로 바꿨어']);
+    // The index of pairs follows them too.
+    expect(texts(await search(B, '영상', DM_AB))).toEqual(['영상으로 바꿨어']);
+    expect(texts(await search(B, '1번', DM_AB))).toEqual([]);
+    expect(texts(await search(B, '2번', DM_AB))).toEqual([]);
+    expect(texts(await search(B, '3번', DM_AB))).toEqual(['사진 3번 보내줄게']);
     const firstPage = await get(`/v1/messages/search?phone=${B}&room=${DM_AB}&q=${encodeURIComponent('사진')}&limit=2`);
     expect(firstPage.json.has_more).toBe(true);
     const next = await get(`/v1/messages/search?phone=${B}&room=${DM_AB}&q=${encodeURIComponent('사진')}&limit=2&before=${ids[3]}`);
@@ -172,11 +183,14 @@ describe('history search', () => {
 
     const db = new Database(join(dataDir, 'moravel.db'));
     db.exec(`DROP TABLE message_search; DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update;
-      DROP TRIGGER message_search_delete; PRAGMA user_version = 1;`);
+      DROP TRIGGER message_search_delete; DROP TABLE message_pairs; DROP TABLE pair_positions;
+      DROP TRIGGER message_pairs_insert; DROP TRIGGER message_pairs_update; DROP TRIGGER message_pairs_delete;
+      PRAGMA user_version = 1;`);
     db.close();
 
     server = await startTestServer({ dataDir });
     expect(texts(await search(A, '메모 한', 'me'))).toEqual(['오래된 메모 한 줄']);
+    expect(texts(await search(A, '래된', 'me'))).toEqual(['오래된 메모 한 줄']);
   });
 
   it('refuses an empty or overlong query', async () => {

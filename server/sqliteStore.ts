@@ -50,10 +50,37 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER message_search_delete AFTER DELETE ON messages BEGIN
      DELETE FROM message_search WHERE rowid = old.id;
    END;`,
+  // Two-character words ("사과", "엄마") are too short for trigrams: a second index holds every pair of
+  // neighbouring characters of a text as a word of its own ("사과랑" as "사과 과랑"), so such a query is one
+  // lookup instead of a scan of the room. Pairs are taken from the first 65,535 characters (pair_positions).
+  `CREATE TABLE pair_positions (n INTEGER PRIMARY KEY);
+   WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 65535) INSERT INTO pair_positions SELECT n FROM i;
+   CREATE VIRTUAL TABLE message_pairs USING fts5(body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0');
+   INSERT INTO message_pairs (rowid, body)
+     SELECT m.id, (SELECT group_concat(substr(b.t, p.n, 2), ' ') FROM pair_positions p WHERE p.n < length(b.t))
+     FROM messages m, (SELECT CASE WHEN m2.kind = 'file' THEN m2.file_name ELSE m2.text END AS t, m2.id AS id FROM messages m2) b
+     WHERE b.id = m.id AND m.deleted = 0 AND m.kind != 'system';
+   CREATE TRIGGER message_pairs_insert AFTER INSERT ON messages WHEN new.kind != 'system' AND new.deleted = 0 BEGIN
+     INSERT INTO message_pairs (rowid, body)
+       SELECT new.id, group_concat(substr(t, n, 2), ' ')
+       FROM (SELECT CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END AS t) JOIN pair_positions ON n < length(t);
+   END;
+   CREATE TRIGGER message_pairs_update AFTER UPDATE OF text, file_name, deleted ON messages WHEN old.kind != 'system' BEGIN
+     DELETE FROM message_pairs WHERE rowid = old.id;
+     INSERT INTO message_pairs (rowid, body)
+       SELECT new.id, group_concat(substr(t, n, 2), ' ')
+       FROM (SELECT CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END AS t) JOIN pair_positions ON n < length(t)
+       WHERE new.deleted = 0;
+   END;
+   CREATE TRIGGER message_pairs_delete AFTER DELETE ON messages BEGIN
+     DELETE FROM message_pairs WHERE rowid = old.id;
+   END;`,
 ];
 
-// Trigrams need three characters; a shorter query is looked for in the texts themselves.
+// Trigrams need three characters; two letters or digits go to the index of pairs; anything shorter or
+// with other characters (a space, punctuation, an emoji) is looked for in the texts themselves.
 const TRIGRAM_CHARS = 3;
+const PAIR = /^[\p{L}\p{N}]{2}$/u;
 const SEARCH_BODY = `CASE WHEN m.kind = 'file' THEN m.file_name ELSE m.text END`;
 /** The query as one FTS5 phrase: quotes doubled, so nothing in it is read as query syntax. */
 const ftsPhrase = (query: string): string => `"${query.replace(/"/g, '""')}"`;
@@ -286,9 +313,13 @@ export function openSqliteStore(file: string): ChatStore {
     messagesBefore: (room, beforeId, limit) => q.before.all(room, beforeId, limit).map(toMessage),
     messagesAfter: (room, afterId, limit) => q.after.all(room, afterId, limit).map(toMessage),
     searchMessages({ phone, room, query, beforeId, limit }) {
-      const short = [...query].length < TRIGRAM_CHARS;
-      const statement = room ? (short ? q.likeInRoom : q.matchInRoom) : short ? q.likeInRooms : q.matchInRooms;
-      const params = { room: room ?? '', phone, before: beforeId, limit, query: short ? likePattern(query) : ftsPhrase(query) };
+      const how = [...query].length >= TRIGRAM_CHARS ? 'match' : PAIR.test(query) ? 'pair' : 'like';
+      const statement = {
+        match: room ? q.matchInRoom : q.matchInRooms,
+        pair: room ? q.pairInRoom : q.pairInRooms,
+        like: room ? q.likeInRoom : q.likeInRooms,
+      }[how];
+      const params = { room: room ?? '', phone, before: beforeId, limit, query: how === 'like' ? likePattern(query) : ftsPhrase(query) };
       return statement.all(params).map(toMessage);
     },
     replayWindow(room, limit) {
@@ -363,14 +394,18 @@ function searchStatements(db: Database.Database) {
   type Params = { room: string; phone: string; before: number; limit: number; query: string };
   const inRoom = `m.room = @room`;
   const inRooms = `m.room IN (SELECT room FROM members WHERE phone = @phone AND state != 'left')`;
-  const match = (where: string) => db.prepare<Params, RawMessage>(`SELECT ${MESSAGE_COLS}
-    FROM message_search s JOIN messages m ON m.id = s.rowid LEFT JOIN users u ON u.phone = m.sender_phone
-    WHERE message_search MATCH @query AND s.rowid < @before AND ${where} ORDER BY s.rowid DESC LIMIT @limit`);
+  const match = (where: string, index = 'message_search') => db.prepare<Params, RawMessage>(`SELECT ${MESSAGE_COLS}
+    FROM ${index} s JOIN messages m ON m.id = s.rowid LEFT JOIN users u ON u.phone = m.sender_phone
+    WHERE ${index} MATCH @query AND s.rowid < @before AND ${where} ORDER BY s.rowid DESC LIMIT @limit`);
   const like = (where: string) => db.prepare<Params, RawMessage>(`SELECT ${MESSAGE_COLS}
     FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone
     WHERE ${where} AND m.id < @before AND m.deleted = 0 AND m.kind != 'system' AND ${SEARCH_BODY} LIKE @query ESCAPE '\\'
     ORDER BY m.id DESC LIMIT @limit`);
-  return { matchInRoom: match(inRoom), matchInRooms: match(inRooms), likeInRoom: like(inRoom), likeInRooms: like(inRooms) };
+  return {
+    matchInRoom: match(inRoom), matchInRooms: match(inRooms),
+    pairInRoom: match(inRoom, 'message_pairs'), pairInRooms: match(inRooms, 'message_pairs'),
+    likeInRoom: like(inRoom), likeInRooms: like(inRooms),
+  };
 }
 
 function migrate(db: Database.Database): void {
