@@ -52,24 +52,36 @@ const MIGRATIONS: readonly string[] = [
    END;`,
   // Two-character words ("사과", "엄마") are too short for trigrams: a second index holds every pair of
   // neighbouring characters of a text as a word of its own ("사과랑" as "사과 과랑"), so such a query is one
-  // lookup instead of a scan of the room. Pairs are taken from the first 65,535 characters (pair_positions).
-  `CREATE TABLE pair_positions (n INTEGER PRIMARY KEY);
-   WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 65535) INSERT INTO pair_positions SELECT n FROM i;
+  // lookup instead of a scan of the room. What is indexed is bounded, so a 15 MiB text costs no more to
+  // store than a long letter: trigrams of the first 65,535 characters, pairs of the first 4,096.
+  `DROP TRIGGER message_search_insert;
+   DROP TRIGGER message_search_update;
+   CREATE TRIGGER message_search_insert AFTER INSERT ON messages WHEN new.kind != 'system' AND new.deleted = 0 BEGIN
+     INSERT INTO message_search (rowid, body)
+       VALUES (new.id, substr(CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END, 1, 65535));
+   END;
+   CREATE TRIGGER message_search_update AFTER UPDATE OF text, file_name, deleted ON messages WHEN old.kind != 'system' BEGIN
+     DELETE FROM message_search WHERE rowid = old.id;
+     INSERT INTO message_search (rowid, body)
+       SELECT new.id, substr(CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END, 1, 65535) WHERE new.deleted = 0;
+   END;
+   CREATE TABLE pair_positions (n INTEGER PRIMARY KEY);
+   WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 4095) INSERT INTO pair_positions SELECT n FROM i;
    CREATE VIRTUAL TABLE message_pairs USING fts5(body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0');
    INSERT INTO message_pairs (rowid, body)
-     SELECT m.id, (SELECT group_concat(substr(b.t, p.n, 2), ' ') FROM pair_positions p WHERE p.n < length(b.t))
-     FROM messages m, (SELECT CASE WHEN m2.kind = 'file' THEN m2.file_name ELSE m2.text END AS t, m2.id AS id FROM messages m2) b
-     WHERE b.id = m.id AND m.deleted = 0 AND m.kind != 'system';
+     SELECT b.id, (SELECT group_concat(substr(b.t, p.n, 2), ' ') FROM pair_positions p WHERE p.n < length(b.t))
+     FROM (SELECT id, substr(CASE WHEN kind = 'file' THEN file_name ELSE text END, 1, 4096) AS t FROM messages
+       WHERE deleted = 0 AND kind != 'system') b;
    CREATE TRIGGER message_pairs_insert AFTER INSERT ON messages WHEN new.kind != 'system' AND new.deleted = 0 BEGIN
      INSERT INTO message_pairs (rowid, body)
        SELECT new.id, group_concat(substr(t, n, 2), ' ')
-       FROM (SELECT CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END AS t) JOIN pair_positions ON n < length(t);
+       FROM (SELECT substr(CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END, 1, 4096) AS t) JOIN pair_positions ON n < length(t);
    END;
    CREATE TRIGGER message_pairs_update AFTER UPDATE OF text, file_name, deleted ON messages WHEN old.kind != 'system' BEGIN
      DELETE FROM message_pairs WHERE rowid = old.id;
      INSERT INTO message_pairs (rowid, body)
        SELECT new.id, group_concat(substr(t, n, 2), ' ')
-       FROM (SELECT CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END AS t) JOIN pair_positions ON n < length(t)
+       FROM (SELECT substr(CASE WHEN new.kind = 'file' THEN new.file_name ELSE new.text END, 1, 4096) AS t) JOIN pair_positions ON n < length(t)
        WHERE new.deleted = 0;
    END;
    CREATE TRIGGER message_pairs_delete AFTER DELETE ON messages BEGIN
