@@ -45,7 +45,9 @@ describe('the settings dialog and the update banner', () => {
     publish(current);
     app = await launchApp({ server, env: { MORAVEL_UPDATE_PUBLIC_KEY: publicKeyPath } });
     await loginAs(app.page, { phone: '01055501111', nick: '설정' });
-  });
+    // The host's quiet check 4 s after start comes first, so a version published later prompts nothing.
+    await app.page.waitForFunction(() => document.getElementById('settings-update-status')?.textContent === '최신 버전입니다.', undefined, { timeout: 30_000 });
+  }, 60_000);
   afterAll(() => app.stop());
 
   it('shows the version, checks, offers a newer version in the banner, and "나중에" hides it until reload', async () => {
@@ -82,7 +84,7 @@ describe('the settings dialog and the update banner', () => {
     await visible(page, '#tab-friends .my-row');
     await page.evaluate(() => window.HostBridge!.checkForUpdate());
     await visible(page, '#update-banner');
-  });
+  }, 60_000);
 
   it('shows the message-sending dialog with the own address', async () => {
     const { page } = app;
@@ -92,7 +94,7 @@ describe('the settings dialog and the update banner', () => {
     expect(await page.inputValue('#webhook-modal .webhook-url')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.httpPort}/v1/send\\?to=01055501111(&key=[^&]+)?&text=$`));
     await shot(page, 'webhook');
     await page.click('#webhook-modal button:text-is("닫기")');
-  });
+  }, 60_000);
 });
 
 describe('the start-up prompt', () => {
@@ -111,5 +113,5 @@ describe('the start-up prompt', () => {
     } finally {
       await app.stop();
     }
-  });
+  }, 60_000);
 });
