@@ -5,6 +5,7 @@ import {
 } from '../protocol/frameTypes.js';
 import { callIdFields, callInviteFields, callPayloadFields, callRejectFields, readCallRing, readChat } from '../protocol/frameFields.js';
 import { loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+import { resolveOptions } from './options.js';
 
 const A = '01011111111';
 const B = '01022222222';
@@ -107,14 +108,20 @@ describe('call signalling', () => {
     expect(readChat((await c.next(TYPE_CHAT)).fields)).toMatchObject({ room: `dm:${B}:${C}`, text: '[call:busy|0|video]' });
   });
 
-  it('ends an unanswered call as missed after the ring time', async () => {
+  it('ends an unanswered call as missed after the ring time (60 s unless set), with the record in the one-to-one room', async () => {
+    expect(resolveOptions({}).ringTimeoutMs).toBe(60_000);
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');
-    a.send(TYPE_CALL_INVITE, callInviteFields({ callee: B, callId: 'call-6', media: 'audio' }));
+    a.send(TYPE_CALL_INVITE, callInviteFields({ callee: B, callId: 'call-6', media: 'video' }));
     await b.next(TYPE_CALL_RING);
     expect((await a.next(TYPE_CALL_END)).fields).toEqual(['call-6']);
     expect((await b.next(TYPE_CALL_END)).fields).toEqual(['call-6']);
-    expect((await record(a)).text).toBe('[call:missed|0]');
+    const rec = await record(a);
+    expect(rec).toMatchObject({ room: DM_AB, sender: 'Alice', text: '[call:missed|0|video]' });
+    expect((await record(b)).id).toBe(rec.id);
+    // An ACCEPT that comes too late finds no call.
+    b.send(TYPE_CALL_ACCEPT, callIdFields('call-6'));
+    expect((await a.sync()).filter((f) => f.type === TYPE_CALL_ACCEPT)).toEqual([]);
   });
 
   it('ends a running call when a party stays away, and keeps it when the party comes back', async () => {
