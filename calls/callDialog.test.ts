@@ -4,7 +4,7 @@ import { callDialogModel, type CallSnapshot } from './callRules.js';
 import { createCallDialog, type CallDialogActions } from './callDialog.js';
 import type { CallView } from './voipManager.js';
 
-let actions: Record<keyof CallDialogActions, ReturnType<typeof vi.fn>>;
+let actions: Record<keyof CallDialogActions, ReturnType<typeof vi.fn<() => void>>>;
 let view: CallView;
 const $ = (id: string) => document.getElementById(id)!;
 const shown = () => ['call-accept', 'call-reject', 'call-retry', 'call-end', 'call-mute', 'call-camera']
@@ -18,7 +18,8 @@ const snap = (s: Partial<CallSnapshot>): CallSnapshot => ({
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '';
-  actions = { accept: vi.fn(), reject: vi.fn(), retry: vi.fn(), end: vi.fn(), toggleMute: vi.fn(), toggleCamera: vi.fn() };
+  const f = () => vi.fn<() => void>();
+  actions = { accept: f(), reject: f(), retry: f(), end: f(), toggleMute: f(), toggleCamera: f() };
   view = createCallDialog({
     actions,
     pictureFor: (phone) => `https://pic/${phone}.png`,

@@ -3,6 +3,8 @@
 import { hostBridge, moravelConfig } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { STUN_URL_DEFAULT } from '../protocol/hostBridge.js';
+import { dmRoomName } from '../protocol/roomNames.js';
+import { myPhone } from '../ui/model/session.js';
 import { createCallDialog, createRemoteAudio } from './callDialog.js';
 import { createWebAudioTones } from './tones.js';
 import { VoipManager } from './voipManager.js';
@@ -26,6 +28,20 @@ export let voip: VoipManager | null = null;
 /** The STUN server the host names; one server, as the engine needs no more for address discovery. */
 export function iceServers(): RTCIceServer[] {
   return [{ urls: moravelConfig().stunUrl || STUN_URL_DEFAULT }];
+}
+
+/** A call that rings while the window is behind others or in the tray; its click opens the caller's room. */
+function notifyIncomingCall(name: string, phone: string, video: boolean): void {
+  const bridge = hostBridge();
+  if (!bridge) return;
+  void bridge.isWindowFocused().then((focused) => {
+    if (focused) return;
+    bridge.showNotification({
+      title: name,
+      body: video ? '영상통화가 왔습니다' : '전화가 왔습니다',
+      room: myPhone && phone ? dmRoomName(myPhone, phone) : '',
+    });
+  }).catch(() => {});
 }
 
 export function initVoip(deps: VoipDepsFromUi): Calls {
@@ -60,6 +76,7 @@ export function initVoip(deps: VoipDepsFromUi): Calls {
       createRemoteAudio,
       view,
       alert: (text) => void showAlert(text),
+      notifyIncomingCall: notifyIncomingCall,
       log: (...args) => console.warn(...args),
     });
   }

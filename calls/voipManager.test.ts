@@ -148,6 +148,7 @@ describe('receiving a call', () => {
       buttons: { accept: true, reject: true, retry: false, end: false },
     });
     expect(h.tones.map((t) => t.frequency)).toEqual([440]);
+    expect(h.incoming).toEqual([{ name: '앨리스', phone: PEER, video: true }]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.tones.map((t) => t.at - h.tones[0]!.at)).toEqual([0, 1000, 2000, 3000]);
     h.voip.handleMessage(TYPE_CALL_ICE, ['call-9-xyz', '{"candidate":"x"}']);
@@ -223,8 +224,10 @@ describe('busy, ending and teardown', () => {
     else await connectedCaller();
     h.take();
     const before = { id: h.voip.callId, state: h.voip.callState, peer: h.voip.peerPhone };
+    const notified = h.incoming.length;
     h.voip.handleMessage(TYPE_CALL_RING, ['call-2-new', '캐럴', '01033334444', 'audio']);
     expect(h.take()).toEqual([[TYPE_CALL_REJECT, ['call-2-new', 'busy']]]);
+    expect(h.incoming).toHaveLength(notified);
     expect({ id: h.voip.callId, state: h.voip.callState, peer: h.voip.peerPhone }).toEqual(before);
   });
 

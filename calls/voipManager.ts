@@ -57,6 +57,8 @@ export interface VoipDeps {
   createRemoteAudio(): RemoteAudioPlayer;
   view: CallView;
   alert(text: string): void;
+  /** An incoming call, for a desktop notification when the window is not in front. */
+  notifyIncomingCall(name: string, phone: string, video: boolean): void;
   log(...args: unknown[]): void;
 }
 
@@ -212,6 +214,7 @@ export class VoipManager {
     this._setupDone = false;
     this._setState('ringing');
     this._startRingtone();
+    this.deps.notifyIncomingCall(this.peerNick || this.peerPhone, this.peerPhone, this.isVideo);
   }
 
   private _onAccept(): void {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { RunningApp } from './support/app.js';
 import { startTwoUsers, type TwoUsers } from './support/twoUsers.js';
 import {
-  callStatus, cutLoopbackUdp, instrumentCalls, remoteBrightness, remoteVideoPlaying, sampleCall, silentStun, tonesSince,
+  callPorts, callStatus, cutLoopbackUdp, instrumentCalls, remoteBrightness, remoteVideoPlaying, sampleCall, silentStun, tonesSince,
   waitForStatus,
 } from './support/callProbe.js';
 import { loginClient, type TestClient } from '../server/testClient.js';
@@ -20,6 +20,7 @@ let users: TwoUsers;
 let a: RunningApp;
 let b: RunningApp;
 let stun: { url: string; close(): void };
+const ports = callPorts();
 
 async function openRoomWith(page: Page, phone: string, nick: string): Promise<void> {
   await page.click('.add-friend-btn');
@@ -67,7 +68,7 @@ async function received(page: Page, ms: number): Promise<{ frames: number; energ
 
 beforeAll(async () => {
   stun = await silentStun();
-  users = await startTwoUsers(A, B, { env: { MORAVEL_FAKE_MEDIA: '1', MORAVEL_STUN_URL: stun.url } });
+  users = await startTwoUsers(A, B, { env: { MORAVEL_FAKE_MEDIA: '1', MORAVEL_STUN_URL: stun.url }, preferences: ports.preferences });
   ({ a, b } = users);
   await Promise.all([instrumentCalls(a.page), instrumentCalls(b.page)]);
   await openRoomWith(a.page, B.phone, B.nick);
@@ -160,7 +161,7 @@ describe('calls between two app instances', () => {
     const since = Date.now();
     // The engine notices a silent path only after some seconds: the cut lasts until both sides have
     // noticed, then 5 s more.
-    const restore = await cutLoopbackUdp();
+    const restore = await cutLoopbackUdp(ports);
     try {
       await Promise.all([
         waitForStatus(a.page, (s) => s.startsWith('네트워크 재연결 중'), 30000),
@@ -184,7 +185,7 @@ describe('calls between two app instances', () => {
     const tier = () => a.page.textContent('#call-quality');
     // The call starts on the engine's start-up estimate and climbs; the loss comes once it is at the top.
     await eventually(async () => (await tier()) === '고화질', 40000, 'the top tier');
-    const restore = await cutLoopbackUdp(30);
+    const restore = await cutLoopbackUdp(ports, 30);
     try {
       await eventually(async () => (await tier()) === '극저화질', 30000, 'the lowest tier under loss');
     } finally {

@@ -150,6 +150,7 @@ export interface Harness {
   remote: (unknown | null)[];
   audio: { played: unknown[]; removed: boolean }[];
   alerts: string[];
+  incoming: { name: string; phone: string; video: boolean }[];
   /** Every one-shot delay asked of the timers, in order. */
   delays: number[];
   /** The dialog as last drawn. */
@@ -171,6 +172,7 @@ export function harness(): Harness {
     remote: [] as unknown[],
     audio: [] as { played: unknown[]; removed: boolean }[],
     alerts: [] as string[],
+    incoming: [] as { name: string; phone: string; video: boolean }[],
     delays: [] as number[],
   } as Harness;
   let taken = 0;
@@ -222,6 +224,7 @@ export function harness(): Harness {
       showRemoteVideo: (s) => void h.remote.push(s),
     },
     alert: (text) => void h.alerts.push(text),
+    notifyIncomingCall: (name, phone, video) => void h.incoming.push({ name, phone, video }),
     log: vi.fn(),
   };
   h.voip = new VoipManager(deps);

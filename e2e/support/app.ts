@@ -17,7 +17,7 @@
 // The host logs one line per notification it shows: "[notify] shown {"title":...,"body":...}".
 // withApp(options, fn) launches, runs fn and always stops.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -49,6 +49,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   headless?: boolean;
   command?: string[];
+  /** Browser preferences written into the profile before the start (Default/Preferences). */
+  preferences?: Record<string, unknown>;
 }
 
 export interface RunningApp {
@@ -140,6 +142,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const [command, ...commandArgs] = options.command ?? [process.execPath, main];
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? tempDir('profile');
+  if (options.preferences) {
+    mkdirSync(join(profileDir, 'Default'), { recursive: true });
+    writeFileSync(join(profileDir, 'Default', 'Preferences'), JSON.stringify(options.preferences));
+  }
   const cdpPort = await freePort();
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),

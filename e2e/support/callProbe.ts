@@ -1,8 +1,9 @@
 // What the call tests watch inside an app's page, without hooks in the product: the page's peer
 // connections (its RTCPeerConnection is wrapped before the call starts), the tones it plays, the dialog,
-// and the network between the two browsers (an nftables table on the loopback interface, as root), plus
-// a STUN server on loopback that never answers, so no call ever asks outside this machine.
-import { execFile } from 'node:child_process';
+// and the network between the two browsers (an nftables table on the loopback interface, as root, for the
+// UDP ports their profiles give WebRTC), plus a STUN server on loopback that never answers, so no call
+// ever asks outside this machine.
+import { execFile, execFileSync } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -125,28 +126,58 @@ export async function silentStun(): Promise<{ url: string; close(): void }> {
   return { url: `stun:127.0.0.1:${socket.address().port}`, close: () => socket.close() };
 }
 
+/** A block of UDP ports for one test's browsers, so a cut touches their media and nobody else's. */
+export interface CallPorts {
+  min: number;
+  max: number;
+  /** The browser preference that keeps the engine's WebRTC sockets inside the block. */
+  preferences: Record<string, unknown>;
+}
+
+/** A random block of 100 ports below the system's ephemeral range; concurrent runs rarely meet. */
+export function callPorts(): CallPorts {
+  const min = 20000 + 100 * Math.floor(Math.random() * 120);
+  const max = min + 99;
+  return { min, max, preferences: { webrtc: { udp_port_range: `${min}-${max}` } } };
+}
+
 let tables = 0;
+const liveTables = new Set<string>();
+// A run that ends before its test removed its table (a timeout, an interrupt) removes it on the way out.
+process.once('exit', () => {
+  for (const table of liveTables) {
+    try {
+      execFileSync('nft', ['delete', 'table', 'inet', table], { stdio: 'ignore' });
+    } catch {
+      // already gone
+    }
+  }
+});
 
 /**
- * Drops UDP between unprivileged ports on the loopback interface (the browsers' media; DNS and the TCP
- * chat connection pass), all of it or a random share in percent, until the returned function is called.
+ * Drops UDP on the loopback interface to and from the given ports (the browsers' media; DNS, TCP and
+ * other programs' traffic pass), all of it or a random share in percent, until the returned function runs.
  */
-export async function cutLoopbackUdp(sharePercent = 100): Promise<() => Promise<void>> {
+export async function cutLoopbackUdp(ports: CallPorts, sharePercent = 100): Promise<() => Promise<void>> {
   const table = `moravel_call_${process.pid}_${++tables}`;
   const share = sharePercent >= 100 ? '' : `numgen random mod 100 < ${sharePercent} `;
+  const range = `${ports.min}-${ports.max}`;
   const script = [
     `add table inet ${table}`,
     `add chain inet ${table} input { type filter hook input priority -10 ; policy accept ; }`,
-    `add rule inet ${table} input iifname "lo" udp sport >= 1024 udp dport >= 1024 ${share}drop`,
+    `add rule inet ${table} input iifname "lo" udp sport ${range} ${share}drop`,
+    `add rule inet ${table} input iifname "lo" udp dport ${range} ${share}drop`,
   ].join('\n');
   await new Promise<void>((resolve, reject) => {
     const child = execFile('nft', ['-f', '-'], (err) => (err ? reject(err) : resolve()));
     child.stdin!.end(script);
   });
+  liveTables.add(table);
   let removed = false;
   return async () => {
     if (removed) return;
     removed = true;
     await run('nft', ['delete', 'table', 'inet', table]);
+    liveTables.delete(table);
   };
 }
