@@ -25,10 +25,8 @@ export interface Calls {
 
 export let voip: VoipManager | null = null;
 
-/** The STUN server the host names; one server, as the engine needs no more for address discovery. */
-export function iceServers(): RTCIceServer[] {
-  return [{ urls: moravelConfig().stunUrl || STUN_URL_DEFAULT }];
-}
+/** The one STUN server of calls: the one the host names (its config is in place before this code runs). */
+export const ICE_SERVERS: RTCIceServer[] = [{ urls: moravelConfig().stunUrl || STUN_URL_DEFAULT }];
 
 /** A call that rings while the window is behind others or in the tray; its click opens the caller's room. */
 function notifyIncomingCall(name: string, phone: string, video: boolean): void {
@@ -62,7 +60,7 @@ export function initVoip(deps: VoipDepsFromUi): Calls {
     });
     voip = manager.current = new VoipManager({
       sendMessage: (frame) => hostBridge()?.sendMessage(frame),
-      iceServers: iceServers(),
+      iceServers: ICE_SERVERS,
       createPeerConnection: (config) => new RTCPeerConnection(config),
       getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
       timers: {

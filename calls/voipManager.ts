@@ -121,7 +121,7 @@ export class VoipManager {
     this._micMuted = false;
     this.peerPhone = number;
     this.peerNick = name || number;
-    const id = (this.callId = makeCallId(this.deps.timers.now()));
+    const id = (this.callId = this._uuid());
     this._setupDone = false;
     this._setState('outgoing');
     try {
@@ -179,6 +179,11 @@ export class VoipManager {
     this._cameraOn = !this._cameraOn;
     for (const t of this.localStream.getVideoTracks()) t.enabled = this._cameraOn;
     this._render();
+  }
+
+  /** A new call id, made by the caller. */
+  _uuid(): string {
+    return makeCallId(this.deps.timers.now());
   }
 
   // ---- incoming call frames ----
