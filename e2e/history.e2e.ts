@@ -177,6 +177,7 @@ describe('the whole history of a room', () => {
     expect(await page.textContent('.chat-find-count')).toBe('5/5');
     const focusedText = () => page.$eval('#message-list .chat-find-focus .msg-bubble', (e) => e.textContent);
     expect(await focusedText()).toBe('포도 한 송이 더');
+    await shot(page, 'find-local');
     await page.click('.chat-find-prev');
     expect(await page.textContent('.chat-find-count')).toBe('4/5');
     expect(await focusedText()).toBe('포도 주스!');
