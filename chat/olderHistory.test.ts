@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiHistoryMessage } from '../protocol/httpApi.js';
+import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
+import { buildChatRow, buildSystemLine } from './messageRendering.js';
+import { appendMessageRow, flushPendingRows, isDetachedFromLiveEnd, queueMessageRow, rowsInListOrder } from './messageList.js';
+import { joinRoom } from './roomView.js';
+import { loadNewerPage, loadOlderPage, showHistoryAround } from './olderHistory.js';
+
+vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
+document.body.innerHTML = '<div id="room-view"><div id="message-list"></div></div>';
+Element.prototype.scrollIntoView = () => {};
+
+const ME = '01011112222';
+const ROOM = `dm:${ME}:01099998888`;
+const msg = (id: number, kind: 'chat' | 'system' = 'chat', text = `m${id}`): ApiHistoryMessage => ({
+  id: String(id), kind, sender: '철수', text, time: '2024-05-01T01:02:03Z', edited: false,
+  reply_to_id: '', reply_sender: '', reply_preview: '', file_id: '', file_name: '', file_size: 0,
+});
+let answers: { messages: ApiHistoryMessage[]; has_older: boolean; has_newer: boolean }[] = [];
+const asked: string[] = [];
+
+const shown = () => [...rowsInListOrder()].map((r) => (r.kind === 'system' ? `(${r.rawText})` : r.msgId));
+const chatRow = (id: number) => buildChatRow({ msgId: String(id), rawText: `m${id}`, own: false, sender: '철수', time: '', edited: false });
+
+beforeEach(async () => {
+  window.HostBridge = { sendMessage: () => {} } as unknown as typeof window.HostBridge;
+  vi.stubGlobal('fetch', async (url: string) => {
+    const u = new URL(url);
+    if (u.pathname !== '/v1/messages') return new Response('{}', { status: 404 });
+    asked.push(u.search.replace(/.*room=[^&]*&?/, ''));
+    return new Response(JSON.stringify({ room_name: ROOM, ...answers.shift()! }), { status: 200 });
+  });
+  setMyProfile({ phone: ME, nick: 'Me' });
+  setTcpConnected(true);
+  await joinRoom(ROOM);
+  asked.length = 0;
+});
+
+describe('older pages', () => {
+  it('asks before the oldest row, leaves out the notices the replay already showed, and stops at the first message', async () => {
+    appendMessageRow(buildSystemLine('Ann joined'));
+    appendMessageRow(chatRow(10));
+    answers = [
+      { messages: [msg(7), msg(8), msg(9, 'system', 'Ann joined')], has_older: true, has_newer: true },
+      { messages: [msg(5)], has_older: false, has_newer: true },
+    ];
+    expect(await loadOlderPage()).toBe(true);
+    expect(shown()).toEqual(['7', '8', '(Ann joined)', '10']);
+    expect(await loadOlderPage()).toBe(true);
+    expect(shown()).toEqual(['5', '7', '8', '(Ann joined)', '10']);
+    expect(await loadOlderPage()).toBe(false);
+    expect(asked).toEqual(['limit=100&before=10', 'limit=100&before=7']);
+  });
+
+  it('asks nothing for a list without messages', async () => {
+    appendMessageRow(buildSystemLine('Ann joined'));
+    expect(await loadOlderPage()).toBe(false);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('a result in its context', () => {
+  it('shows the page around it, holds live rows back, and lets them in once newer pages reach the end', async () => {
+    answers = [{ messages: [msg(40), msg(41), msg(42)], has_older: true, has_newer: true }];
+    const row = await showHistoryAround('41');
+    expect(row?.msgId).toBe('41');
+    expect(shown()).toEqual(['40', '41', '42']);
+    expect(isDetachedFromLiveEnd()).toBe(true);
+    // Live messages meanwhile: one the next page brings as well, one after it.
+    queueMessageRow(chatRow(90));
+    queueMessageRow(chatRow(95));
+    flushPendingRows();
+    expect(shown()).toEqual(['40', '41', '42']);
+    answers = [{ messages: [msg(43), msg(90)], has_older: true, has_newer: false }];
+    expect(await loadNewerPage()).toBe(true);
+    flushPendingRows();
+    expect(isDetachedFromLiveEnd()).toBe(false);
+    expect(shown()).toEqual(['40', '41', '42', '43', '90', '95']);
+    expect(asked).toEqual(['limit=100&around=41', 'limit=100&after=42']);
+  });
+});
