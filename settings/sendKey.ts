@@ -13,3 +13,15 @@ export async function fetchSendKey(room: string, myPhone: string): Promise<strin
     return null;
   }
 }
+
+/** A new key for the room, ending the old one; the failure's text when the server refuses. */
+export async function renewSendKey(room: string, myPhone: string): Promise<{ key: string } | { error: string }> {
+  try {
+    const res = await apiRequest('POST', '/v1/send/key', { room }, { phone: myPhone || undefined });
+    if (!isOk(res)) return { error: (await res.text().catch(() => '')) || `HTTP ${res.status}` };
+    const body = await readJson<{ key?: unknown }>(res);
+    return typeof body?.key === 'string' && body.key ? { key: body.key } : { error: `HTTP ${res.status}` };
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err) };
+  }
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage, openDialogText, type RecordedRequest } from '../ui/testing/page.js';
+import { confirmDialog, loadPage, openDialogText, type RecordedRequest } from '../ui/testing/page.js';
 import { CALENDAR_API as API } from '../ui/kit/api.js';
 import { setMyProfile } from '../ui/model/session.js';
 import { openWebhookModal } from './webhookModal.js';
@@ -11,14 +11,24 @@ let requests: RecordedRequest[];
 const modal = () => document.getElementById('webhook-modal')!;
 const fields = () => [...modal().querySelectorAll<HTMLInputElement>('.webhook-url')];
 const sections = () => [...modal().querySelectorAll<HTMLElement>('.webhook-section')];
-const copyButtons = () => [...modal().querySelectorAll<HTMLButtonElement>('.webhook-url-row button')];
+const rowButtons = (text: string) => [...modal().querySelectorAll<HTMLButtonElement>('.webhook-url-row button')].filter((b) => b.textContent === text);
+const copyButtons = () => rowButtons('복사');
+const renewButtons = () => rowButtons('새 키');
 
-/** The server's "/v1/send/key": the given keys per room, or 404 everywhere (a server without keys). */
-function serverKeys(keys: Record<string, string> | null) {
-  vi.stubGlobal('fetch', async (url: string) => {
+/** The server's "/v1/send/key": the given keys per room (a POST makes the next one, or is refused), or
+ *  404 everywhere (a server without keys). */
+function serverKeys(keys: Record<string, string> | null, refuseRenewal = false) {
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     const u = new URL(url);
-    requests.push({ method: 'GET', path: u.pathname, body: undefined });
+    const method = init.method ?? 'GET';
+    const body = init.body ? JSON.parse(String(init.body)) as { room: string } : undefined;
+    requests.push({ method, path: u.pathname, body });
     if (!keys) return new Response('not found', { status: 404 });
+    if (method === 'POST') {
+      if (refuseRenewal) return new Response('방의 멤버가 아닙니다.', { status: 403 });
+      keys[body!.room] += '-new';
+      return Response.json({ ok: true, room: body!.room, key: keys[body!.room] });
+    }
     const room = u.searchParams.get('room')!;
     return Response.json({ ok: true, room, key: keys[room] });
   });
@@ -80,12 +90,31 @@ describe('the message-sending dialog', () => {
     await vi.waitFor(() => expect(fields()[0]!.value).toBe(`${API}/v1/send?to=01012345678&key=self%2Bkey&text=`));
   });
 
+  it('replaces a room key after asking, and says so when the server refuses', async () => {
+    serverKeys({ 'dm:01012345678:01012345678': 'self', 'group:abc': 'k1' });
+    openWebhookModal('group:abc');
+    await vi.waitFor(() => expect(renewButtons().map((b) => b.hidden)).toEqual([false, false]));
+    renewButtons()[1]!.click();
+    await vi.waitFor(() => expect(openDialogText()).toBe('새 키를 발급하면 지금 주소는 더 이상 쓸 수 없습니다. 계속할까요?'));
+    confirmDialog();
+    await vi.waitFor(() => expect(fields()[1]!.value).toBe(`${API}/v1/send?room=group%3Aabc&key=k1-new&text=`));
+    expect(requests.filter((r) => r.method === 'POST')).toEqual([{ method: 'POST', path: '/v1/send/key', body: { room: 'group:abc' } }]);
+
+    serverKeys({ 'group:abc': 'k2' }, true);
+    renewButtons()[1]!.click();
+    await vi.waitFor(() => expect(openDialogText()).toMatch(/계속할까요/));
+    confirmDialog();
+    await vi.waitFor(() => expect(openDialogText()).toBe('새 키 발급 실패: 방의 멤버가 아닙니다.'));
+    expect(fields()[1]!.value).toContain('key=k1-new');
+  });
+
   it('keeps the plain addresses while the server answers 404 for keys', async () => {
     serverKeys(null);
     openWebhookModal('group:abc');
     await vi.waitFor(() => expect(requests.map((r) => r.path)).toEqual(['/v1/send/key', '/v1/send/key']));
     await Promise.resolve();
     expect(fields().map((f) => f.value)).toEqual([`${API}/v1/send?to=01012345678&text=`, `${API}/v1/send?room=group%3Aabc&text=`]);
+    expect(renewButtons().every((b) => b.hidden)).toBe(true);
   });
 
   it('shows nothing when the clipboard refuses', async () => {

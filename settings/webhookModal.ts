@@ -1,13 +1,14 @@
 // The message-sending dialog: the server's "/v1/send" addresses for the own self chat and for a room,
 // how to call them with curl, and a link to the server's own tester page. The client never calls the
-// address itself; it only shows and copies it.
+// address itself; it only shows and copies it. Where the server keys its rooms, each address carries
+// its room's key, and "새 키" replaces a key that got out.
 import { dmRoomName } from '../protocol/roomNames.js';
 import { CALENDAR_API as API_BASE } from '../ui/kit/api.js';
-import { showAlert } from '../ui/kit/dialogs.js';
+import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { myPhone } from '../ui/model/session.js';
-import { fetchSendKey } from './sendKey.js';
+import { fetchSendKey, renewSendKey } from './sendKey.js';
 
 const COPY_TAIL = '\n뒤에 메시지 내용을 붙여서 사용하세요.';
 const SAMPLE_TEXT = encodeURIComponent('알림 메시지');
@@ -30,16 +31,39 @@ async function copyAddress(field: HTMLInputElement, copied: string): Promise<voi
   await showAlert(copied + COPY_TAIL);
 }
 
-function addressSection(title: string, copied: string): { section: HTMLElement; field: HTMLInputElement } {
+interface AddressSection {
+  section: HTMLElement;
+  field: HTMLInputElement;
+  /** Shown once the address carries a key. */
+  renew: HTMLButtonElement;
+}
+
+function addressSection(title: string, copied: string): AddressSection {
   const field = el('input', 'input webhook-url');
   field.type = 'text';
   field.readOnly = true;
   field.setAttribute('aria-label', title);
+  const renew = button('btn btn-secondary', '새 키', undefined, '새 키를 발급하고 지금 주소를 끝냅니다');
+  renew.hidden = true;
   const row = el('div', 'webhook-url-row');
-  row.append(field, button('btn btn-secondary', '복사', () => void copyAddress(field, copied)));
+  row.append(field, button('btn btn-secondary', '복사', () => void copyAddress(field, copied)), renew);
   const section = el('section', 'webhook-section');
   section.append(el('h3', 'webhook-section-title', title), row);
-  return { section, field };
+  return { section, field, renew };
+}
+
+/** Puts the room's key into the section's address and offers to replace it. */
+function useKey(part: AddressSection, target: { to: string } | { room: string }, room: string, phone: string, key: string): void {
+  part.field.value = sendAddress(target, key);
+  part.renew.hidden = false;
+  part.renew.onclick = async () => {
+    if (!(await showConfirm('새 키를 발급하면 지금 주소는 더 이상 쓸 수 없습니다. 계속할까요?'))) return;
+    part.renew.disabled = true;
+    const renewed = await renewSendKey(room, phone);
+    part.renew.disabled = false;
+    if ('key' in renewed) useKey(part, target, room, phone, renewed.key);
+    else await showAlert(`새 키 발급 실패: ${renewed.error}`);
+  };
 }
 
 function codeLine(key: string, ...rest: (string | Node)[]): HTMLElement {
@@ -91,13 +115,14 @@ export function openWebhookModal(room: string): void {
 
   // Where the server gives rooms keys, the addresses carry them once they have arrived.
   if (phone) {
-    void fetchSendKey(dmRoomName(phone, phone), phone).then((key) => {
-      if (key && backdrop.isConnected) mine.field.value = sendAddress({ to: phone }, key);
+    const selfRoom = dmRoomName(phone, phone);
+    void fetchSendKey(selfRoom, phone).then((key) => {
+      if (key && backdrop.isConnected) useKey(mine, { to: phone }, selfRoom, phone, key);
     });
   }
   if (room) {
     void fetchSendKey(room, phone).then((key) => {
-      if (key && backdrop.isConnected) current.field.value = sendAddress({ room }, key);
+      if (key && backdrop.isConnected) useKey(current, { room }, room, phone, key);
     });
   }
 }
