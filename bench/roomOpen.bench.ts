@@ -59,15 +59,14 @@ for (const n of [500, 2000, 8000]) {
     }
   }
   let floor = Infinity;
-  // The naive floor grows with the square of the rows (one layout of the whole list per painted frame).
-  for (let i = 0; i < (n >= 8000 ? 1 : 3); i++) floor = Math.min(floor, await run<number>('plainRows', n));
+  for (let i = 0; i < 3; i++) floor = Math.min(floor, await run<number>('plainRows', n));
   const per1000 = (best / n) * 1000;
   console.log(
     `${String(n).padStart(8)} | ${best.toFixed(1).padStart(8)} ms | ${tail.toFixed(1).padStart(8)} ms | ${floor.toFixed(1).padStart(7)} ms | ${(best / floor).toFixed(2)}× | ${per1000.toFixed(1).padStart(6)} ms | ${String(layoutCount).padStart(7)} | ${ok}`,
   );
 }
 console.log('drawn after last frame = the wait from the last replayed frame to its row on screen (a frame or two)');
-console.log('ratio = open room ÷ plain rows appended one per task; linear growth keeps ms per 1000 rows level; target 2000 rows < 300 ms');
+console.log('ratio = open room ÷ plain rows of the same frames appended in one go; linear growth keeps ms per 1000 rows level; target 2000 rows < 300 ms');
 
 await run('openRoom', 8000);
 const { indexUs, scanUs } = await run<{ indexUs: number; scanUs: number }>('lookups', 20000);

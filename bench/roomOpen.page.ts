@@ -98,12 +98,16 @@ async function plainRows(n: number): Promise<number> {
   const frames = history(n);
   await nextFrame();
   const t0 = performance.now();
+  // The rows are built as the frames come and go into the list in one append at the end, so the
+  // floor grows with the rows (one append per row would lay the list out once per painted frame).
+  const rows = document.createDocumentFragment();
   await deliver(frames, (f) => {
     const div = document.createElement('div');
     div.className = 'msg-row';
     div.textContent = f.fields[2]!;
-    list.append(div);
+    rows.append(div);
   });
+  list.append(rows);
   list.scrollTop = list.scrollHeight;
   await nextFrame();
   return performance.now() - t0;

@@ -72,13 +72,15 @@ describe('the edit dialog', () => {
 });
 
 describe('applying relayed edits', () => {
-  it('replaces the whole bubble, drops the quote and marks the row once', () => {
-    const row = chat('10', 'hello', true, replyQuoteHtml('2', 'Ann', 'hi'));
+  it('replaces the body, keeps a reply\'s quote first, and marks the row once', () => {
+    const quote = replyQuoteHtml('2', 'Ann', 'hi')!;
+    const row = chat('10', 'hello', true, quote);
     applyMsgEdit('10', '<i>edited</i>');
     applyMsgEdit('10', 'again');
     expect(row.rawText).toBe('again');
-    expect(row.bubble!.querySelector('.reply-quote')).toBeNull();
-    expect(row.bubble!.textContent).toBe('again');
+    expect(row.bubble!.firstElementChild).toBe(quote);
+    expect(row.bubble!.textContent).toBe('Annhiagain');
+    expect(row.bubble!.querySelector('i')).toBeNull();
     expect(row.el.querySelectorAll('.msg-edited')).toHaveLength(1);
     expect(row.meta!.lastElementChild!.textContent).toBe('수정됨');
   });

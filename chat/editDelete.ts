@@ -79,8 +79,10 @@ export function applyMsgEdit(msgId: string, text: string): void {
   row.rawText = text;
   const bubble = row.bubble;
   if (!bubble) return;
-  bubble.classList.toggle('frameless', parseBodyMarker(text).kind === 'sticker');
-  bubble.replaceChildren(formatChatBody(text, row.own));
+  // A reply keeps its quote: only the body after it is replaced.
+  const quote = bubble.querySelector(':scope > .reply-quote');
+  bubble.classList.toggle('frameless', !quote && parseBodyMarker(text).kind === 'sticker');
+  bubble.replaceChildren(...(quote ? [quote] : []), formatChatBody(text, row.own));
   if (isLiveLocationText(text)) return;
   if (row.el.querySelector('.msg-edited')) return;
   const mark = el('span', 'msg-edited', '수정됨');

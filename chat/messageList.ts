@@ -75,6 +75,33 @@ function keepEndWhileRowsGrow(list: HTMLElement): void {
   list.addEventListener('loadedmetadata', toEnd, true);
 }
 
+// The rows at the end get their real heights after the scroll to the end, and a list that was too short
+// to scroll then fires no scroll event when they arrive: the last rows are watched for size changes, and
+// a list following its end scrolls to it again.
+const TAIL_ROWS = 24;
+const watchedTail = new Set<Element>();
+let tailObserver: ResizeObserver | null = null;
+
+function watchTail(list: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  tailObserver ??= new ResizeObserver((entries) => {
+    const owner = entries[0]?.target.parentElement;
+    if (owner && stickToEnd && !detached) owner.scrollTop = owner.scrollHeight;
+  });
+  const tail = new Set<Element>();
+  for (let row = list.lastElementChild; row && tail.size < TAIL_ROWS; row = row.previousElementSibling) tail.add(row);
+  for (const row of watchedTail) {
+    if (tail.has(row)) continue;
+    tailObserver.unobserve(row);
+    watchedTail.delete(row);
+  }
+  for (const row of tail) {
+    if (watchedTail.has(row)) continue;
+    tailObserver.observe(row);
+    watchedTail.add(row);
+  }
+}
+
 /** The list stops following its end (a jump into the past); the next scroll to the end resumes it. */
 export function releaseListEnd(): void {
   stickToEnd = false;
@@ -150,6 +177,7 @@ export function appendNewerPageRows(rows: readonly MessageRow[]): void {
   flushPendingRows();
   list.append(historyPage(rows));
   for (const row of rows) index(row);
+  watchTail(list);
 }
 
 /** The rows from the oldest to the newest, those of history pages and those waiting included. */
@@ -176,6 +204,7 @@ export function appendMessageRow(row: MessageRow): void {
   flushPendingRows();
   list.append(row.el);
   index(row);
+  watchTail(list);
 }
 
 /** Appends a row with the next list update; it is found by id and by the row walks meanwhile. */
@@ -192,7 +221,10 @@ export function flushPendingRows(): void {
   if (!pending) return;
   const rows = pending;
   pending = null;
-  messageListEl()?.append(rows);
+  const list = messageListEl();
+  if (!list) return;
+  list.append(rows);
+  watchTail(list);
 }
 
 function scheduleUpdate(): void {
@@ -283,6 +315,8 @@ export function clearMessageList(): void {
   lastUpdate = -Infinity;
   const list = messageListEl();
   if (list) list.replaceChildren();
+  for (const row of watchedTail) tailObserver?.unobserve(row);
+  watchedTail.clear();
   byId.clear();
   stickListToEnd();
 }

@@ -5,6 +5,7 @@
 import { myPhone, ownProfilePic } from '../ui/model/session.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { button, el } from '../ui/kit/dom.js';
+import { lineIcon, type LineIconName } from '../ui/kit/lineIcons.js';
 import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
 import { GENERAL_ROOM, dmOtherParty, dmParts } from '../protocol/roomNames.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta, setShownRoomName, type RoomMeta } from '../ui/model/openRoom.js';
@@ -38,17 +39,18 @@ export function useRoomHeaderActions(actions: RoomHeaderActions): void {
   roomActions = actions;
 }
 
-const BUTTONS = [
-  ['media', '사진·동영상·파일', '🖼'],
-  ['rename', '방 이름 변경', '✎'],
-  ['invite', '친구 초대', '＋'],
-  ['calendar', '대화방 일정', '📅'],
-  ['webhook', '메시지 전송 URL / API 복사', '🔗'],
-  ['voice', '음성통화', '📞'],
-  ['video', '영상통화', '🎥'],
-  ['leave', '채팅방 나가기', '⎋'],
-] as const;
-type ButtonName = (typeof BUTTONS)[number][0];
+type ButtonName = 'media' | 'rename' | 'invite' | 'calendar' | 'webhook' | 'voice' | 'video' | 'leave';
+// Line icons in the navigation strip's style, each with its tooltip.
+const BUTTONS: readonly (readonly [name: ButtonName, tooltip: string, icon: LineIconName])[] = [
+  ['media', '사진·동영상·파일', 'picture'],
+  ['rename', '방 이름 변경', 'edit'],
+  ['invite', '친구 초대', 'userPlus'],
+  ['calendar', '대화방 일정', 'calendar'],
+  ['webhook', '메시지 전송 URL / API 복사', 'link'],
+  ['voice', '음성통화', 'phone'],
+  ['video', '영상통화', 'video'],
+  ['leave', '채팅방 나가기', 'leave'],
+];
 
 interface HeaderParts {
   avatar: HTMLImageElement;
@@ -88,9 +90,10 @@ function headerParts(): HeaderParts | null {
   const bar = make('div', 'room-actions', 'room-actions');
   const buttons = {} as Record<ButtonName, HTMLButtonElement>;
   for (const [name, tooltip, icon] of BUTTONS) {
-    const b = button('room-btn', icon, () => {
+    const b = button('room-btn', '', () => {
       if (!b.hidden && currentRoom) runButton(name);
     }, tooltip);
+    b.append(lineIcon(icon));
     b.id = `room-btn-${name}`;
     b.setAttribute('aria-label', tooltip);
     b.hidden = true;

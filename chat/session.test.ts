@@ -72,6 +72,20 @@ describe('start-up', () => {
     expect(readies).toEqual([{ fromLoginScreen: true }]);
   });
 
+  it('names the chat port the host uses in its texts, not a fixed 9000', async () => {
+    window.MoravelConfig = { host: '10.0.0.5', apiPort: 9101, chatPort: 9100 };
+    try {
+      await boot({ connected: false });
+      expect(status().textContent).toBe('※ 로그인은 HTTP가 아니라 TCP(10.0.0.5:9100)입니다. DevTools → Network에는 안 보이고 Console에 [login]/[tcp]로 보입니다.');
+      expect([s.TEXT_CONNECTING, s.TEXT_UNREACHABLE, s.TEXT_LOGGING_IN]).toEqual([
+        '채팅 서버 연결 중… (TCP 10.0.0.5:9100)', '채팅 서버(10.0.0.5:9100)에 연결되지 않습니다. 방화벽/네트워크를 확인하세요.',
+        '서버에 로그인 중… (TCP 9100)',
+      ]);
+    } finally {
+      delete window.MoravelConfig;
+    }
+  });
+
   it('applies the stored widths before any login', async () => {
     await boot({}, { sidebarWidth: '1000', chatWidth: '100' });
     expect(document.getElementById('chat-screen')!.style.getPropertyValue('--sidebar-width')).toBe('800px');

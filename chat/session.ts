@@ -2,7 +2,7 @@
 // login of a stored user, re-authentication after every reconnect, AUTH_OK, profile changes and logout.
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
-import { HOST, resolveProfilePicUrl, updateProfile } from '../ui/kit/api.js';
+import { CHAT_PORT, HOST, resolveProfilePicUrl, updateProfile } from '../ui/kit/api.js';
 import { authFields, readAuthOk, roomFields } from '../protocol/frameFields.js';
 import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
 import { typedPhoneNumber } from '../protocol/roomNames.js';
@@ -22,15 +22,15 @@ export { myProfilePic as profilePicFileId } from '../ui/model/session.js';
 export const LOGIN_WATCH_MS = 12000;
 const RESTORE_CLASS = 'session-restoring';
 
-export const TEXT_LOGGING_IN = '서버에 로그인 중… (TCP 9000)';
-export const TEXT_CONNECTING = `채팅 서버 연결 중… (TCP ${HOST}:9000)`;
+export const TEXT_LOGGING_IN = `서버에 로그인 중… (TCP ${CHAT_PORT})`;
+export const TEXT_CONNECTING = `채팅 서버 연결 중… (TCP ${HOST}:${CHAT_PORT})`;
 export const TEXT_NO_ANSWER = '로그인 응답이 없습니다. Console 탭의 [login]/[tcp] 로그를 확인하세요. (Network 탭에는 TCP가 안 보입니다)';
-export const TEXT_UNREACHABLE = `채팅 서버(${HOST}:9000)에 연결되지 않습니다. 방화벽/네트워크를 확인하세요.`;
+export const TEXT_UNREACHABLE = `채팅 서버(${HOST}:${CHAT_PORT})에 연결되지 않습니다. 방화벽/네트워크를 확인하세요.`;
 export const TEXT_QUEUED = '채팅 서버 연결 대기 중… (AUTH 대기열)';
 export const TEXT_SEND_FAILED = 'AUTH 전송 실패';
 export const TEXT_RECONNECTING = '채팅 서버 재연결 중…';
 export const TEXT_EMPTY_PHONE = '전화번호(아이디)를 입력해주세요.';
-export const TEXT_TCP_NOTE = `※ 로그인은 HTTP가 아니라 TCP(${HOST}:9000)입니다. DevTools → Network에는 안 보이고 Console에 [login]/[tcp]로 보입니다.`;
+export const TEXT_TCP_NOTE = `※ 로그인은 HTTP가 아니라 TCP(${HOST}:${CHAT_PORT})입니다. DevTools → Network에는 안 보이고 Console에 [login]/[tcp]로 보입니다.`;
 export const TEXT_LOGIN_OUTSIDE_APP = 'UI만 단독으로 실행하면 로그인할 수 없습니다. 프로그램 폴더에서 Moravel 앱을 실행해 주세요.';
 export const TEXT_START_OUTSIDE_APP = 'Moravel 앱 환경에서 실행되고 있지 않습니다. 브라우저에서 화면을 직접 열지 말고, 프로그램 폴더에서 Moravel 앱을 실행해 주세요.';
 

@@ -66,6 +66,16 @@ describe('the chat list', () => {
     expect(row('dm:01011112222:01055556666').querySelector('.chat-unread')!.textContent).toBe('3');
   });
 
+  it('keeps the open room\'s row marked when a click on another is refused offline', async () => {
+    row('group:b').click();
+    await vi.waitFor(() => expect(currentRoom).toBe('group:b'));
+    setTcpConnected(false);
+    row('memo:a').click();
+    await vi.waitFor(() => expect(dialogs.alerts).toEqual(['서버와 연결이 끊어졌습니다. 네트워크 연결을 확인해주세요.']));
+    expect(currentRoom).toBe('group:b');
+    expect([...document.querySelectorAll<HTMLElement>('#tab-chats .chat-row.active')].map((r) => r.dataset.room)).toEqual(['group:b']);
+  });
+
   it('shows no badge on the open room and opens rooms with their details', async () => {
     row('group:b').click();
     await vi.waitFor(() => expect(currentRoom).toBe('group:b'));

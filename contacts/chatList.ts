@@ -96,13 +96,12 @@ function shownRowOf(e: Event): [HTMLElement, ShownRow] | null {
 function onRowClick(e: MouseEvent): void {
   const hit = shownRowOf(e);
   if (!hit) return;
-  const [rowEl, { row, kind, avatar }] = hit;
+  const [, { row, kind, avatar }] = hit;
   if (chatsSelectMode) {
     setRoomsSelected([row.room_name], !selectedChatRooms.has(row.room_name));
     return;
   }
-  for (const other of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) other.classList.remove('active');
-  rowEl.classList.add('active');
+  // The row is marked once its room opens (a refused open, offline say, leaves the open room marked).
   void joinRoom(kind === 'general' ? GENERAL_ROOM : row.room_name, roomMetaForRow(row, kind, avatar));
 }
 
@@ -240,39 +239,39 @@ export function renderChatsList(): void {
   }
 }
 
-/** Removes the active mark from every row (the open room was closed). */
-function clearActiveChatRows(): void {
-  for (const row of chatListEl()?.querySelectorAll('.chat-row.active') ?? []) row.classList.remove('active');
-}
-
 const reloads = createReloadCoalescer(_loadChats);
 
 /**
  * A live message or file of a listed room updates that row alone: its preview, its time, and its unread
- * count unless it is the user's own or the room is open. Anything else asks for a reload.
+ * count unless it is the user's own or the room is open. A frame of a room not listed, an edit or a
+ * deletion asks for a reload.
  */
 function applyRoomActivity(activity: RoomActivity): void {
   const { last } = activity;
   const index = last && !activity.replay ? chatsCache.findIndex((r) => roomsMatch(r.room_name, activity.room)) : -1;
   const row = chatsCache[index];
-  if (!last || !row || (row.last_at && last.at < row.last_at)) {
+  if (!last || !row) {
     reloads.request(activity.replay);
     return;
   }
+  // A message older than the row's last one (a replayed one arriving after the replay's quiet end)
+  // changes nothing the row shows.
+  if (row.last_at && last.at < row.last_at) return;
   const counts = !last.own && !roomsMatch(row.room_name, currentRoom);
   const updated = { ...row, last_message: last.text, last_at: last.at, unread_count: (row.unread_count ?? 0) + (counts ? 1 : 0) };
   setChatsCache(chatsCache.map((r, i) => (i === index ? updated : r)));
 }
 
 /**
- * The list follows the model: new rows, a new search or selection redraw it; a closed room drops the
- * active mark; a stale list loads again, and a frame that changed a room updates its row or reloads.
+ * The list follows the model: new rows, a new search or selection redraw it; the open room's row is the
+ * marked one; a stale list loads again, and a frame that changed a room updates its row or reloads.
  */
 export function initChatList(actions: ChatListRowActions): void {
   rowActions = actions;
   on('chatsChanged', renderChatsList);
   on('chatsSelectionChanged', renderChatsList);
-  on('roomChanged', ({ room }) => { if (!room) clearActiveChatRows(); });
+  // The open room's row is marked and shows no unread badge.
+  on('roomChanged', renderChatsList);
   on('chatsStale', () => reloads.request());
   on('roomActivity', applyRoomActivity);
   on('historyReplayEnded', () => reloads.replayEnded());

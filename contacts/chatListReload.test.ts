@@ -129,10 +129,11 @@ describe('chat list reloads under frames', () => {
     expect(chatsCache.find((r) => r.room_name === 'group:g')).toMatchObject({ last_message: '[file:f1|a.png|3]', unread_count: 1 });
   });
 
-  it('a message older than the row\'s last one asks the server instead of going backwards', async () => {
+  it('a message older than the row\'s last one (replayed after the replay went quiet) changes nothing', async () => {
     handleIncomingFrame(chat(DM, 'stale', 'Ann', '2025-12-31T00:00:00.000Z'));
     await settle();
-    expect(listRequests).toBe(1);
+    expect(listRequests).toBe(0);
     expect(row(DM).querySelector('.chat-preview')!.textContent).toBe('hi');
+    expect(row(DM).querySelector('.chat-unread')!.textContent).toBe('1');
   });
 });

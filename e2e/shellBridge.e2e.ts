@@ -29,7 +29,7 @@ describe('the HostBridge in the real window', () => {
       'onUpdateStatus', 'openAttachment', 'openExternal', 'saveFileAs', 'sendMessage', 'sendMessageAsync', 'setOpenAtLogin',
       'showNotification', 'startUpdate',
     ]);
-    expect(seen.configAtStart).toEqual({ host: '127.0.0.1', apiPort: 1, stunUrl: 'stun:stun.l.google.com:19302' });
+    expect(seen.configAtStart).toEqual({ host: '127.0.0.1', apiPort: 1, chatPort: server.port, stunUrl: 'stun:stun.l.google.com:19302' });
   });
 
   it('hands the page the lunisolar converter', async () => {

@@ -28,7 +28,9 @@ describe('the app with its companion server', () => {
     try {
       await withApp({ server, uiDir: FIXTURE_UI_DIR }, async (app) => {
         await app.waitForLog('Connected to chatserver');
-        expect(await app.page.evaluate(() => window.MoravelConfig)).toEqual({ host: '127.0.0.1', apiPort: server.httpPort, stunUrl: 'stun:stun.l.google.com:19302' });
+        expect(await app.page.evaluate(() => window.MoravelConfig)).toEqual({
+          host: '127.0.0.1', apiPort: server.httpPort, chatPort: server.port, stunUrl: 'stun:stun.l.google.com:19302',
+        });
         await app.page.click('h1'); // a close guard only holds after the user has used the page
         await app.page.evaluate(() => ((window as any).marker = 'kept'));
         await app.page.close({ runBeforeUnload: true });

@@ -52,7 +52,10 @@ const embedded = settings.serverHost === null
   : null;
 const chatHost = settings.serverHost ?? '127.0.0.1';
 
-const pageConfig: MoravelConfig = { host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort, stunUrl: settings.stunUrl };
+const pageConfig: MoravelConfig = {
+  host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort, chatPort: embedded?.port ?? settings.serverPort,
+  stunUrl: settings.stunUrl,
+};
 
 const engine = createChromiumEngine({
   executablePath: browser.path,

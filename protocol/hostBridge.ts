@@ -88,10 +88,12 @@ export interface HostBridge {
 export const STUN_URL_DEFAULT = 'stun:stun.l.google.com:19302';
 
 /** Connection settings the host hands the page as `window.MoravelConfig`, before any UI code runs:
- *  the chat server's host and the API port on that host, from which the UI builds its API base. */
+ *  the chat server's host, the API port on that host (the UI builds its API base from both), and the
+ *  chat port the host connects to, which the login texts name. */
 export interface MoravelConfig {
   host: string;
   apiPort: number;
   /** The STUN server of calls. */
   stunUrl: string;
+  chatPort: number;
 }

@@ -31,8 +31,21 @@ export interface ChromiumEngineSettings {
 
 const BLANK_WINDOW = 'data:text/html,<title>Moravel</title><body style="background:%23fff"></body>';
 
+/**
+ * The engine follows the system's language, which names the times ("오후 7:47"); a system whose locale
+ * is unset or "C" (a bare server, a service) gets the app's own language instead: null when the system's
+ * holds. On Linux the engine reads its language from the environment and ignores `--lang`, so the page's
+ * locale is also set through the driver.
+ */
+export function engineLanguage(env: NodeJS.ProcessEnv): string | null {
+  const locale = env['LC_ALL'] || env['LC_MESSAGES'] || env['LANG'] || '';
+  return locale === '' || locale === 'C' || locale === 'POSIX' || locale.startsWith('C.') ? 'ko-KR' : null;
+}
+
 /** The browser's switches: ours only, no automation banner; the sandbox stays on unless we run as root. */
-export function browserArguments(settings: ChromiumEngineSettings, options: MainWindowOptions, isRoot: boolean): string[] {
+export function browserArguments(
+  settings: ChromiumEngineSettings, options: MainWindowOptions, isRoot: boolean, env: NodeJS.ProcessEnv = process.env,
+): string[] {
   const args = [
     `--user-data-dir=${settings.profileDir}`,
     '--remote-debugging-pipe',
@@ -44,6 +57,8 @@ export function browserArguments(settings: ChromiumEngineSettings, options: Main
     // A desktop messenger rings and plays the far side of a call without waiting for a click in the page.
     '--autoplay-policy=no-user-gesture-required',
   ];
+  const language = engineLanguage(env);
+  if (language) args.push(`--lang=${language}`);
   if (settings.headless) args.push('--headless');
   if (isRoot) args.push('--no-sandbox');
   if (settings.cdpPort !== null) args.push(`--remote-debugging-port=${settings.cdpPort}`, '--remote-debugging-address=127.0.0.1');
@@ -97,12 +112,14 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
 
   async function launch(options: MainWindowOptions): Promise<BrowserContext> {
     offerNoTranslation(settings.profileDir);
+    const language = engineLanguage(process.env);
     const ctx = await chromium.launchPersistentContext(settings.profileDir, {
       executablePath: settings.executablePath,
       ignoreDefaultArgs: true,
       args: browserArguments(settings, options, isRootUser()),
       headless: settings.headless,
       viewport: null,
+      ...(language ? { locale: language } : {}),
       // The host ends the browser itself when it quits.
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -8,6 +8,8 @@ const config = moravelConfig();
 /** The chat server's host; the API lives on the same host. */
 export const HOST = config.host || '127.0.0.1';
 export const API_PORT = config.apiPort || 9001;
+/** The chat port the host connects to, for the texts that name it. */
+export const CHAT_PORT = config.chatPort || 9000;
 /** The API base every call is built on (named for its first user, the calendar). */
 export const CALENDAR_API = `http://${HOST}:${API_PORT}`;
 

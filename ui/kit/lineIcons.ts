@@ -9,6 +9,9 @@ const ICONS = {
   userPlus: '<circle cx="10" cy="8" r="4"/><path d="M3 20c0-4 3.2-6.5 7-6.5s7 2.5 7 6.5M19 8v6M16 11h6"/>',
   userMinus: '<circle cx="10" cy="8" r="4"/><path d="M3 20c0-4 3.2-6.5 7-6.5s7 2.5 7 6.5M16 11h6"/>',
   edit: '<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13 7l4 4"/>',
+  picture: '<rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="8.5" cy="9.5" r="1.5"/><path d="M21 16l-5-5-9 9"/>',
+  link: '<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1"/><path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"/>',
+  leave: '<path d="M10 4H5v16h5"/><path d="M14 8l4 4-4 4"/><path d="M18 12H9"/>',
 } as const;
 
 export type LineIconName = keyof typeof ICONS;

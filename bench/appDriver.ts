@@ -1,0 +1,162 @@
+// The real app against the real companion server, for the benchmarks that time what a user does: the
+// built server as its own process (so its CPU time can be read), rooms seeded through the chat socket,
+// the built app logged in and showing the chats tab, and the processes' memory read from /proc.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { TYPE_CHAT } from '../protocol/frameTypes.js';
+import { chatSendFields } from '../protocol/frameFields.js';
+import { dmRoomName } from '../protocol/roomNames.js';
+import { loginClient } from '../server/testClient.js';
+import { launchApp, tempDir, type RunningApp } from '../e2e/support/app.js';
+import { loginAs, visible } from '../e2e/support/twoUsers.js';
+import { startProcess, type ChildServer } from './serverProcess.js';
+
+export const ME = { phone: '01010000000', nick: '나나' };
+
+export interface SeededRoom { room: string; peer: string; messages: number; newest: string }
+
+export interface AppRun {
+  server: ChildServer;
+  app: RunningApp;
+  page: Page;
+  rooms: SeededRoom[];
+  stop(): Promise<void>;
+}
+
+const peerPhone = (i: number): string => `0102000${String(i).padStart(4, '0')}`;
+
+/** The text of a room's message `i`; the last one is what "the newest row drawn" waits for. */
+const messageText = (room: number, i: number): string => `방 ${room}의 메시지 ${i} — 오늘 저녁에 같이 밥 먹을래요?`;
+
+async function apiJson(base: string, path: string): Promise<unknown> {
+  return (await fetch(`${base}${path}`)).json();
+}
+
+/**
+ * Starts the server (history raised to `history`), seeds one-to-one rooms of the sizes given, each with
+ * its own peer who writes every message, launches the app, logs in and opens the chats tab.
+ */
+export async function startAppWithRooms(sizes: readonly number[], history: number): Promise<AppRun> {
+  const dataDir = tempDir('bench-data');
+  const server = await startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir, '--history', String(history)]);
+  const base = `http://127.0.0.1:${server.httpPort}`;
+  const me = await loginClient(server.port, ME.phone, ME.nick);
+  me.close();
+  const rooms: SeededRoom[] = [];
+  for (const [i, n] of sizes.entries()) {
+    const peer = await loginClient(server.port, peerPhone(i), `친구${i}`);
+    const room = dmRoomName(ME.phone, peer.phone);
+    for (let m = 1; m <= n; m++) peer.send(TYPE_CHAT, chatSendFields({ room, text: messageText(i, m) }));
+    rooms.push({ room, peer: peer.phone, messages: n, newest: messageText(i, n) });
+    // Every message is stored once the room's last message is the newest one.
+    for (;;) {
+      const list = (await apiJson(base, `/v1/rooms?phone=${ME.phone}`)) as { room_name: string; last_message: string }[];
+      if (list.find((r) => r.room_name === room)?.last_message === messageText(i, n)) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    peer.close();
+  }
+  const app = await launchApp({ server: { host: '127.0.0.1', port: server.port, httpPort: server.httpPort } });
+  const page = app.page;
+  await loginAs(page, ME);
+  await page.click('#nav-chats');
+  await visible(page, `#tab-chats .chat-row[data-room="${rooms[0]!.room}"]`);
+  return {
+    server, app, page, rooms,
+    async stop() {
+      await app.stop();
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Clicks the room's chat-list row as a user does (through the engine's input events) and answers the ms
+ * from the click to the first painted frame that shows the room's newest message as the list's last row.
+ */
+export async function openRoomTimed(page: Page, room: SeededRoom): Promise<number> {
+  await page.evaluate((newest) => {
+    const w = window as unknown as { benchOpened?: Promise<number> };
+    w.benchOpened = new Promise<number>((resolve) => {
+      let clickAt = 0;
+      document.addEventListener('click', (e) => { clickAt = e.timeStamp; }, { capture: true, once: true });
+      const list = document.getElementById('message-list')!;
+      const shown = (): boolean => {
+        let row = list.lastElementChild;
+        for (let i = 0; i < 3 && row; i++, row = row.previousElementSibling) if (row.textContent?.includes(newest)) return true;
+        return false;
+      };
+      const observer = new MutationObserver(() => {
+        if (!clickAt || !shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - clickAt));
+      });
+      observer.observe(list, { childList: true });
+    });
+  }, room.newest);
+  await page.click(`#tab-chats .chat-row[data-room="${room.room}"]`, { timeout: 120_000 });
+  return page.evaluate(() => (window as unknown as { benchOpened: Promise<number> }).benchOpened);
+}
+
+/**
+ * The floor of the open room now shown: the same rows, built once from their markup and appended to the
+ * same list of the same page in one go, until the next painted frame.
+ */
+export function sameRowsAppendedMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const list = document.getElementById('message-list')!;
+    const markup = list.innerHTML;
+    list.replaceChildren();
+    await new Promise((r) => requestAnimationFrame(r));
+    const t0 = performance.now();
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    list.append(template.content);
+    list.scrollTop = list.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  });
+}
+
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the fourth field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name));
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return out;
+}
+
+function pssKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Proportional memory of the host and of the window engine (every process below the host), in MB. */
+export function appPssMb(hostPid: number): { host: number; engine: number } {
+  let engine = 0;
+  const queue = childrenOf(hostPid);
+  while (queue.length) {
+    const pid = queue.pop()!;
+    engine += pssKb(pid);
+    queue.push(...childrenOf(pid));
+  }
+  return { host: pssKb(hostPid) / 1024, engine: engine / 1024 };
+}
+
+/** CPU seconds a process has used so far (user and system), at the usual 100 ticks a second. */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
