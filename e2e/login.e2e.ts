@@ -39,7 +39,8 @@ afterAll(async () => {
 
 const shown = (page: Page, selector: string) => page.waitForSelector(selector, { state: 'visible', timeout: 20000 });
 const statusLine = (page: Page) => page.textContent('#login-status-line');
-const UNREACHABLE = '채팅 서버(127.0.0.1:9000)에 연결되지 않습니다. 방화벽/네트워크를 확인하세요.';
+// The texts name the chat port the app was given, here a free one.
+const unreachable = () => `채팅 서버(127.0.0.1:${ports.port})에 연결되지 않습니다. 방화벽/네트워크를 확인하세요.`;
 
 /** A real picture drawn by the page's own canvas, as PNG bytes. */
 async function pngBytes(page: Page): Promise<Buffer> {
@@ -84,7 +85,7 @@ describe('login and session', () => {
   it('with the server down: bad pictures, the watch timer, then a login without a click', async () => {
     const { page } = await launch();
     await shown(page, '#login-screen');
-    expect(await statusLine(page)).toContain('※ 로그인은 HTTP가 아니라 TCP(127.0.0.1:9000)입니다.');
+    expect(await statusLine(page)).toContain(`※ 로그인은 HTTP가 아니라 TCP(127.0.0.1:${ports.port})입니다.`);
 
     // A file that is not a picture uploads nothing.
     await choosePicture(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
@@ -108,7 +109,7 @@ describe('login and session', () => {
     await page.fill('#login-nick', '하나');
     await page.click('#login-btn');
     expect(await page.textContent('#login-btn')).toBe('로그인 중…');
-    await page.waitForFunction((text) => document.getElementById('login-status-line')?.textContent === text, UNREACHABLE, { timeout: 20000 });
+    await page.waitForFunction((text) => document.getElementById('login-status-line')?.textContent === text, unreachable(), { timeout: 20000 });
     expect(await page.getAttribute('#login-status-line', 'class')).toContain('error');
     expect(await page.inputValue('#login-phone')).toBe('01011110000');
     expect(await page.inputValue('#login-nick')).toBe('하나');
