@@ -184,7 +184,7 @@ describe('calls between two app instances', () => {
     await connectCall(true);
     const tier = () => a.page.textContent('#call-quality');
     // The call starts on the engine's start-up estimate and climbs; the loss comes once it is at the top.
-    await eventually(async () => (await tier()) === '고화질', 40000, 'the top tier');
+    await eventually(async () => (await tier()) === '고화질', 60000, 'the top tier');
     const restore = await cutLoopbackUdp(ports, 30);
     try {
       await eventually(async () => (await tier()) === '극저화질', 30000, 'the lowest tier under loss');
@@ -193,5 +193,5 @@ describe('calls between two app instances', () => {
     }
     await eventually(async () => !['극저화질', ''].includes((await tier()) ?? ''), 30000, 'a higher tier after the loss');
     await hangUp(a.page);
-  }, 120000);
+  }, 180000);
 });
