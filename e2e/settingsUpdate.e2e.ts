@@ -1,7 +1,7 @@
 // The settings dialog and the update banner in the real window, against a companion server's signed
 // feed: the version, a check that finds nothing newer, the banner once a newer version is published,
 // "나중에" hiding it until the UI reloads, and the start-up prompt when a newer version is already there.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -37,6 +37,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+  rmSync(work, { recursive: true, force: true });
 });
 
 describe('the settings dialog and the update banner', () => {
