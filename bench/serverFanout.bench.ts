@@ -1,6 +1,8 @@
 // Fan-out: 50 users connected and joined to "General", one sender. Deliveries per second through the
 // companion server (stored, then relayed), against a bare fan-out of frames of the same shape over the
 // same kind of loopback sockets without storage, in the same run. Target: 100,000/s and within 2x.
+// Measured twice: a burst of messages in one write, and one message per write, each sent once the last
+// has reached everyone (how people chat).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { startCompanionServer, startProcess } from './serverProcess.js';
 const USERS = 50;
 const WARMUP = 500;
 const MESSAGES = 20_000;
+const SINGLE_MESSAGES = 3000;
 
 if (process.argv.includes('--bare-server')) {
   // Answers AUTH, then relays each CHAT to every connection as the real server's frame would look,
@@ -52,6 +55,8 @@ if (process.argv.includes('--bare-server')) {
 }
 
 /** Counts CHAT frames by their headers only, so the clients cost little beside the server. */
+let onCount: (() => void) | null = null;
+
 function counter(socket: Socket): { count: number; authOk: number } {
   const state = { count: 0, authOk: 0 };
   let pending: Buffer = Buffer.alloc(0);
@@ -67,11 +72,12 @@ function counter(socket: Socket): { count: number; authOk: number } {
     }
     pending = buf.subarray(at);
     buf = pending;
+    onCount?.();
   });
   return state;
 }
 
-async function measure(port: number): Promise<number> {
+async function measure(port: number): Promise<{ burst: number; single: number }> {
   const sockets: Socket[] = [];
   const counts: { count: number; authOk: number }[] = [];
   for (let i = 0; i < USERS; i++) {
@@ -93,10 +99,27 @@ async function measure(port: number): Promise<number> {
     while (counts.some((c) => c.count < n)) await new Promise((r) => setTimeout(r, 2));
     return performance.now() - t0;
   };
+  const oneByOne = async (n: number): Promise<number> => {
+    for (const c of counts) c.count = 0;
+    const t0 = performance.now();
+    for (let i = 1; i <= n; i++) {
+      sockets[0]!.write(encodeFrame(TYPE_CHAT, chatSendFields({ room: 'General', text: `single message ${i} with some ordinary text` })));
+      await new Promise<void>((resolve) => {
+        onCount = () => {
+          if (counts.every((c) => c.count >= i)) resolve();
+        };
+        onCount();
+      });
+    }
+    onCount = null;
+    return performance.now() - t0;
+  };
   await blast(WARMUP, 'warm');
   const ms = await blast(MESSAGES, 'run');
+  await oneByOne(200);
+  const singleMs = await oneByOne(SINGLE_MESSAGES);
   for (const s of sockets) s.destroy();
-  return (MESSAGES * USERS) / (ms / 1000);
+  return { burst: (MESSAGES * USERS) / (ms / 1000), single: (SINGLE_MESSAGES * USERS) / (singleMs / 1000) };
 }
 
 async function main(): Promise<void> {
@@ -106,10 +129,12 @@ async function main(): Promise<void> {
   try {
     const bareRate = await measure(bare.port);
     const realRate = await measure(real.port);
-    console.log(`${USERS} users in General, ${MESSAGES} messages from one sender`);
-    console.log(`bare fan-out (no storage): ${Math.round(bareRate).toLocaleString('en')} deliveries/s`);
-    console.log(`companion server:          ${Math.round(realRate).toLocaleString('en')} deliveries/s`);
-    console.log(`ratio bare/server: ${(bareRate / realRate).toFixed(2)}x (target <= 2x); server vs 100,000/s target: ${(realRate / 100_000).toFixed(2)}x`);
+    const n = (x: number): string => Math.round(x).toLocaleString('en');
+    console.log(`${USERS} users in General, one sender`);
+    console.log(`${MESSAGES} messages in one write: bare fan-out (no storage) ${n(bareRate.burst)} deliveries/s, companion server ${n(realRate.burst)} deliveries/s`);
+    console.log(`  ratio bare/server: ${(bareRate.burst / realRate.burst).toFixed(2)}x (target <= 2x); server vs 100,000/s target: ${(realRate.burst / 100_000).toFixed(2)}x`);
+    console.log(`${SINGLE_MESSAGES} messages, one per write: bare fan-out ${n(bareRate.single)} deliveries/s, companion server ${n(realRate.single)} deliveries/s`);
+    console.log(`  ratio bare/server: ${(bareRate.single / realRate.single).toFixed(2)}x (target <= 2x); server vs 100,000/s target: ${(realRate.single / 100_000).toFixed(2)}x`);
   } finally {
     await Promise.all([real.stop(), bare.stop()]);
     rmSync(dataDir, { recursive: true, force: true });

@@ -185,7 +185,9 @@ describe('history search', () => {
     db.exec(`DROP TABLE message_search; DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update;
       DROP TRIGGER message_search_delete; DROP TABLE message_pairs; DROP TABLE pair_positions;
       DROP TRIGGER message_pairs_insert; DROP TRIGGER message_pairs_update; DROP TRIGGER message_pairs_delete;
-      PRAGMA user_version = 1;`);
+      DROP INDEX messages_by_seq; DROP INDEX messages_by_sender; DROP INDEX messages_deleted;
+      ALTER TABLE messages DROP COLUMN seq; ALTER TABLE messages DROP COLUMN sender_seq;
+      ALTER TABLE reads DROP COLUMN read_seq; ALTER TABLE reads DROP COLUMN own_read; PRAGMA user_version = 1;`);
     db.close();
 
     server = await startTestServer({ dataDir });

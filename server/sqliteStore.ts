@@ -87,7 +87,35 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER message_pairs_delete AFTER DELETE ON messages BEGIN
      DELETE FROM message_pairs WHERE rowid = old.id;
    END;`,
+  // Unread counts without counting rows: every message but a notice takes the room's next `seq` and its
+  // sender's next `sender_seq`; a read position keeps both as they stood at it. Unread is then the room's
+  // newest seq minus the read one, less the reader's own messages since, less others' deleted ones since
+  // (a partial index holds only deleted messages).
+  `ALTER TABLE messages ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE messages ADD COLUMN sender_seq INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reads ADD COLUMN read_seq INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reads ADD COLUMN own_read INTEGER NOT NULL DEFAULT 0;
+   WITH s AS (SELECT id, ROW_NUMBER() OVER (PARTITION BY room ORDER BY id) AS seq,
+       ROW_NUMBER() OVER (PARTITION BY room, sender_phone ORDER BY id) AS sender_seq
+     FROM messages WHERE kind != 'system')
+   UPDATE messages SET seq = s.seq, sender_seq = s.sender_seq FROM s WHERE messages.id = s.id;
+   CREATE INDEX messages_by_seq ON messages (room, seq);
+   CREATE INDEX messages_by_sender ON messages (room, sender_phone, sender_seq);
+   CREATE INDEX messages_deleted ON messages (room, seq, sender_phone) WHERE deleted = 1;
+   UPDATE reads SET
+     read_seq = COALESCE((SELECT m.seq FROM messages m WHERE m.room = reads.room AND m.id <= reads.last_read AND m.seq > 0
+       ORDER BY m.id DESC LIMIT 1), 0),
+     own_read = COALESCE((SELECT m.sender_seq FROM messages m WHERE m.room = reads.room AND m.sender_phone = reads.phone
+       AND m.id <= reads.last_read AND m.seq > 0 ORDER BY m.id DESC LIMIT 1), 0);`,
 ];
+
+// The newest seq of a room and of one sender in it, at most up to a message id: read from the two
+// indexes alone (an index entry carries its row's id), newest first, so each is a step or two.
+const ROOM_SEQ = (room: string, upto = ''): string =>
+  `(SELECT s.seq FROM messages s WHERE s.room = ${room}${upto} ORDER BY s.seq DESC LIMIT 1)`;
+const SENDER_SEQ = (room: string, phone: string, upto = ''): string =>
+  `(SELECT s.sender_seq FROM messages s WHERE s.room = ${room} AND s.sender_phone = ${phone}${upto}
+    ORDER BY s.sender_seq DESC LIMIT 1)`;
 
 // Trigrams need three characters; two letters or digits go to the index of pairs; anything shorter or
 // with other characters (a space, punctuation, an emoji) is looked for in the texts themselves.
@@ -150,20 +178,25 @@ export function openSqliteStore(file: string): ChatStore {
         (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left') AS memberCount,
         lm.kind AS lastKind, lm.text AS lastText, lm.file_id AS lastFileId, lm.file_name AS lastFileName,
         lm.file_size AS lastFileSize, COALESCE(lm.created_at, '') AS lastAt,
-        CASE WHEN me.state IS NULL THEN 0 ELSE (SELECT COUNT(*) FROM messages n WHERE n.room = r.name AND n.deleted = 0
-          AND n.kind != 'system' AND n.sender_phone != @phone
-          AND n.id > COALESCE((SELECT last_read FROM reads WHERE room = r.name AND phone = @phone), 0)) END AS unreadCount,
+        CASE WHEN me.state IS NULL THEN 0 ELSE MAX(0, COALESCE(${ROOM_SEQ('r.name')}, 0) - COALESCE(rd.read_seq, 0)
+          - (COALESCE(${SENDER_SEQ('r.name', '@phone')}, 0) - COALESCE(rd.own_read, 0))
+          - (SELECT COUNT(*) FROM messages d WHERE d.room = r.name AND d.deleted = 1 AND d.seq > COALESCE(rd.read_seq, 0)
+              AND d.sender_phone != @phone)) END AS unreadCount,
         p.pin_order AS pinOrder, p.pinned_at AS pinnedAt
       FROM rooms r
       LEFT JOIN members me ON me.room = r.name AND me.phone = @phone
-      LEFT JOIN messages lm ON lm.id = (SELECT MAX(x.id) FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system')
+      LEFT JOIN reads rd ON rd.room = r.name AND rd.phone = @phone
+      LEFT JOIN messages lm ON lm.id = (SELECT x.id FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system'
+        ORDER BY x.id DESC LIMIT 1)
       LEFT JOIN pins p ON p.phone = @phone AND p.room = r.name
       WHERE me.state = 'member' OR (r.kind = 'general' AND me.state IS NULL AND @general = 1)
       ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(lm.id, 0) DESC, r.name`),
     insertMessage: db.prepare(`INSERT INTO messages (room, sender_phone, sender_nick, kind, text, file_id, file_name,
-        file_size, reply_to, reply_sender, reply_preview, created_at)
+        file_size, reply_to, reply_sender, reply_preview, created_at, seq, sender_seq)
       VALUES (@room, @senderPhone, @senderNick, @kind, @text, @fileId, @fileName, @fileSize, @replyTo, @replySender,
-        @replyPreview, @createdAt)`),
+        @replyPreview, @createdAt,
+        CASE WHEN @kind = 'system' THEN 0 ELSE COALESCE(${ROOM_SEQ('@room')}, 0) + 1 END,
+        CASE WHEN @kind = 'system' THEN 0 ELSE COALESCE(${SENDER_SEQ('@room', '@senderPhone')}, 0) + 1 END)`),
     message: db.prepare<[number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone
       WHERE m.id = ? AND m.deleted = 0`),
     recent: db.prepare<[string, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM
@@ -193,9 +226,13 @@ export function openSqliteStore(file: string): ChatStore {
       FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone LEFT JOIN files f ON f.id = m.file_id
       WHERE m.room = ? AND m.kind = 'file' AND m.deleted = 0 ORDER BY m.id DESC LIMIT ?`),
     // A position past the room's newest message would mark messages read before they exist.
-    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read)
-      SELECT @room, @phone, MIN(@id, COALESCE((SELECT MAX(id) FROM messages WHERE room = @room), 0)) WHERE true
-      ON CONFLICT (room, phone) DO UPDATE SET last_read = excluded.last_read WHERE excluded.last_read > reads.last_read
+    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read, read_seq, own_read)
+      SELECT @room, @phone, p.id,
+        COALESCE(${ROOM_SEQ('@room', ' AND s.id <= p.id')}, 0),
+        COALESCE(${SENDER_SEQ('@room', '@phone', ' AND s.id <= p.id')}, 0)
+      FROM (SELECT MIN(@id, COALESCE((SELECT MAX(id) FROM messages WHERE room = @room), 0)) AS id) p WHERE true
+      ON CONFLICT (room, phone) DO UPDATE SET last_read = excluded.last_read, read_seq = excluded.read_seq,
+        own_read = excluded.own_read WHERE excluded.last_read > reads.last_read
       RETURNING last_read AS id`),
     reads: db.prepare<[string], { phone: string; id: number }>(`SELECT phone, last_read AS id FROM reads WHERE room = ? AND last_read > 0`),
     pin: db.prepare<[string, string], { pinOrder: number; pinnedAt: string }>(`SELECT pin_order AS pinOrder, pinned_at AS pinnedAt FROM pins WHERE phone = ? AND room = ?`),

@@ -1,0 +1,105 @@
+// The chat list answer (`GET /v1/rooms`) for a user in 500 rooms of 50,000 messages each, most of them
+// unread, from the companion server run alone; against the same list with its unread counts counted
+// row by row (how the server counted before), measured on the same database in the same run.
+// Target: under 10 ms. MORAVEL_BENCH_ROOMS and MORAVEL_BENCH_ROOM_MESSAGES set other sizes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { openSqliteStore } from '../server/sqliteStore.js';
+import { startCompanionServer } from './serverProcess.js';
+
+const ROOMS = Number(process.env.MORAVEL_BENCH_ROOMS ?? 500);
+const PER_ROOM = Number(process.env.MORAVEL_BENCH_ROOM_MESSAGES ?? 50_000);
+const A = '01011111111';
+const B = '01022222222';
+const NOW = '2026-01-01T00:00:00.000Z';
+const RUNS = 20;
+
+// The unread count as it was: every message after the read position counted one by one.
+const SCANNING_LIST = `SELECT r.name,
+    CASE WHEN me.state IS NULL THEN 0 ELSE (SELECT COUNT(*) FROM messages n WHERE n.room = r.name AND n.deleted = 0
+      AND n.kind != 'system' AND n.sender_phone != @phone
+      AND n.id > COALESCE((SELECT last_read FROM reads WHERE room = r.name AND phone = @phone), 0)) END AS unreadCount
+  FROM rooms r LEFT JOIN members me ON me.room = r.name AND me.phone = @phone
+  WHERE me.state = 'member' ORDER BY r.name`;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function build(file: string): void {
+  const store = openSqliteStore(file);
+  for (let r = 0; r < ROOMS; r++) store.createRoom({ name: `group:bench${r}`, kind: 'group', title: `방 ${r}`, owner: A }, [A, B], NOW);
+  store.close();
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  // The bulk load skips the search indexes; the list never reads them.
+  db.exec('DROP TRIGGER message_search_insert; DROP TRIGGER message_pairs_insert');
+  db.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES (?, 'Alice', ?), (?, 'Bob', ?)`).run(A, NOW, B, NOW);
+  const insert = db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+    INSERT INTO messages (room, sender_phone, kind, text, created_at, seq, sender_seq)
+    SELECT r.name, ?, 'chat', 'message ' || n.i, ?, n.i, n.i FROM n, (SELECT name FROM rooms WHERE kind = 'group' LIMIT ? OFFSET ?) r`);
+  // Rooms in groups of ten, so ids interleave as messages of rooms in use at once do.
+  for (let r = 0; r < ROOMS; r += 10) db.transaction(() => insert.run(PER_ROOM, B, NOW, 10, r))();
+  db.close();
+  // Half the rooms read half-way, and a few messages deleted in each, through the store's own path.
+  const again = openSqliteStore(file);
+  const raw = new Database(file, { readonly: true });
+  const nth = raw.prepare<[string, number], { id: number }>(`SELECT id FROM messages WHERE room = ? ORDER BY id LIMIT 1 OFFSET ?`);
+  for (let r = 0; r < ROOMS; r++) {
+    const room = `group:bench${r}`;
+    if (r % 2 === 0) again.advanceRead(room, A, nth.get(room, Math.floor(PER_ROOM / 2))!.id);
+    for (let k = 1; k <= 5; k++) again.deleteMessage(nth.get(room, PER_ROOM - k * 7)!.id);
+  }
+  raw.close();
+  again.close();
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
+const file = join(dataDir, 'moravel.db');
+try {
+  const t0 = performance.now();
+  build(file);
+  console.log(`${ROOMS} rooms of ${PER_ROOM.toLocaleString('en')} messages built in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+
+  const db = new Database(file, { readonly: true });
+  const scanning = db.prepare(SCANNING_LIST);
+  const s0 = performance.now();
+  const scanned = scanning.all({ phone: A }) as { name: string; unreadCount: number }[];
+  const scanMs = performance.now() - s0;
+  db.close();
+
+  const store = openSqliteStore(file);
+  store.listRoomsFor(A, true);
+  const storeMs: number[] = [];
+  let listed = store.listRoomsFor(A, true);
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    listed = store.listRoomsFor(A, true);
+    storeMs.push(performance.now() - t);
+  }
+  store.close();
+  const counted = new Map(listed.map((r) => [r.room.name, r.unreadCount]));
+  const same = scanned.every((r) => counted.get(r.name) === r.unreadCount);
+
+  const server = await startCompanionServer(dataDir);
+  const url = `http://127.0.0.1:${server.httpPort}/v1/rooms?phone=${A}`;
+  await (await fetch(url)).text();
+  const httpMs: number[] = [];
+  let rooms = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    const body = (await (await fetch(url)).json()) as unknown[] | { rooms?: unknown[] };
+    httpMs.push(performance.now() - t);
+    rooms = Array.isArray(body) ? body.length : (body.rooms?.length ?? 0);
+  }
+  await server.stop();
+
+  const unread = [...counted.values()].reduce((n, c) => n + c, 0);
+  console.log(`unread counts: ${unread.toLocaleString('en')} in all, ${same ? 'the same as' : 'DIFFERENT FROM'} counting row by row`);
+  console.log(`GET /v1/rooms (${rooms} rooms, over HTTP): median ${median(httpMs).toFixed(1)} ms, worst ${Math.max(...httpMs).toFixed(1)} ms (target < 10 ms: ${(median(httpMs) / 10).toFixed(2)}x of it)`);
+  console.log(`machine load average while measuring: ${loadavg()[0]!.toFixed(1)}`);
+  console.log(`the store's list alone: median ${median(storeMs).toFixed(1)} ms; counted row by row: ${scanMs.toFixed(0)} ms (${(scanMs / median(storeMs)).toFixed(0)}x slower)`);
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
