@@ -2,7 +2,7 @@
 // preview windows and clipboard as recording fakes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -198,6 +198,18 @@ describe('saving an attachment', () => {
     const { attachments, dialogs } = setup();
     expect(await attachments.saveFileAs(`${base}${path}`, name)).toEqual({ ok: false, canceled: true });
     expect(dialogs).toEqual([{ title: SAVE_DIALOG_TITLE, suggestedName: suggested }]);
+  });
+
+  it('leaves a file the user chose to replace as it was when the download breaks', async () => {
+    const target = join(dir, 'kept.zip');
+    writeFileSync(target, 'the old file');
+    expect(await setup({ dialog: target }).attachments.saveFileAs(`${base}/breaks`, 'kept.zip')).toMatchObject({ ok: false });
+    expect(await setup({ dialog: target }).attachments.saveFileAs(`${base}/nothing`, 'kept.zip')).toMatchObject({ ok: false });
+    expect(readFileSync(target, 'utf8')).toBe('the old file');
+    expect(readdirSync(dir)).toEqual(['kept.zip']);
+    expect(await setup({ dialog: target }).attachments.saveFileAs(`${base}/file.zip`, 'kept.zip')).toEqual({ ok: true, path: target });
+    expect(readFileSync(target)).toEqual(BODY);
+    expect(readdirSync(dir)).toEqual(['kept.zip']);
   });
 
   it('answers canceled without downloading, and a 404 creates no file', async () => {

@@ -46,6 +46,7 @@ export function createAttachments(deps: AttachmentDeps) {
 
   async function openInAppPreviewWindow(url: string, title: string): Promise<void> {
     let window: PreviewWindow | null = null;
+    let closedEarly = false;
     window = await deps.previews.openPreviewWindow({
       url,
       title: title || 'Moravel',
@@ -56,9 +57,10 @@ export function createAttachments(deps: AttachmentDeps) {
       iconPath: deps.iconPath,
       onClosed: () => {
         if (window) previews.delete(window);
+        else closedEarly = true;
       },
     });
-    previews.add(window);
+    if (!closedEarly) previews.add(window);
   }
 
   async function openAttachment(url: unknown, fileName: unknown, options: unknown): Promise<AttachmentResult> {

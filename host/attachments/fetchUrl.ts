@@ -1,7 +1,8 @@
 // Fetching an attachment over HTTP or HTTPS with node's own clients: redirects followed by hand (at most
 // five, never to another scheme than these two), the body streamed to a file or gathered in memory.
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { pipeline } from 'node:stream/promises';
@@ -41,15 +42,21 @@ async function fetchOk(address: string, statusText: (status: number) => string):
   }
 }
 
-/** Streams the address's body into `path`; a failure at any point removes what was written. */
+/**
+ * Streams the address's body into `path`. The bytes go to a file beside it first, which replaces `path`
+ * only once complete: a failure at any point removes what was written and leaves a file the user chose
+ * to replace as it was.
+ */
 export async function downloadUrlToFile(address: string, path: string): Promise<string> {
   const res = await fetchOk(address, (status) => `download failed: HTTP ${status}`);
+  const partial = `${path}.${randomBytes(4).toString('hex')}.part`;
   try {
-    await pipeline(res, createWriteStream(path));
+    await pipeline(res, createWriteStream(partial, { flags: 'wx' }));
     // A connection cut short ends the body without an error on some paths; it is a failure all the same.
     if (!res.complete) throw new Error('download failed: the connection closed early');
+    await rename(partial, path);
   } catch (err) {
-    await rm(path, { force: true }).catch(() => {});
+    await rm(partial, { force: true }).catch(() => {});
     throw err;
   }
   return path;
