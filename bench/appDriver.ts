@@ -95,7 +95,12 @@ export async function openRoomTimed(page: Page, room: SeededRoom): Promise<numbe
       observer.observe(list, { childList: true });
     });
   }, room.newest);
-  await page.click(`#tab-chats .chat-row[data-room="${room.room}"]`, { timeout: 120_000 });
+  try {
+    await page.click(`#tab-chats .chat-row[data-room="${room.room}"]`, { timeout: 120_000 });
+  } catch (err) {
+    const list = await page.$eval('#tab-chats .chat-list', (l) => l.textContent ?? '').catch(() => '(no list)');
+    throw new Error(`the row of ${room.room} could not be clicked; the chat list shows: ${list.slice(0, 300)}`, { cause: err });
+  }
   return page.evaluate(() => (window as unknown as { benchOpened: Promise<number> }).benchOpened);
 }
 
