@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
 import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
-import { authFields, authOkFields, chatRelayFields, chatSendFields, readChatSend, roomFields } from '../protocol/frameFields.js';
+import { authOkFields, chatRelayFields, chatSendFields, readChatSend, roomFields } from '../protocol/frameFields.js';
+import { challengeFields, TYPE_AUTH_CHALLENGE } from '../protocol/deviceAuth.js';
+import { awaitChallenge, benchDevice, signedAuthFrame } from './deviceLogin.js';
 import { startCompanionServer, startProcess } from './serverProcess.js';
 
 const USERS = 50;
@@ -24,6 +26,7 @@ if (process.argv.includes('--bare-server')) {
   let id = 0;
   const server = createServer((socket) => {
     socket.setNoDelay(true);
+    socket.write(encodeFrame(TYPE_AUTH_CHALLENGE, challengeFields('bare')));
     const decoder = createFrameDecoder({
       onBadMagic: () => socket.destroy(),
       onFrame(frame) {
@@ -83,11 +86,15 @@ async function measure(port: number): Promise<{ burst: number; single: number }>
   for (let i = 0; i < USERS; i++) {
     const s = connect(port, '127.0.0.1');
     s.setNoDelay(true);
-    await new Promise((r) => s.once('connect', r));
+    const challenge = await awaitChallenge(s);
     counts.push(counter(s));
-    const auth = encodeFrame(TYPE_AUTH, authFields({ phone: `0109000${String(i).padStart(4, '0')}`, nick: `user${i}`, profilePic: '', statusMsg: '' }));
+    s.resume();
+    const device = benchDevice();
+    const profile = { phone: `0109000${String(i).padStart(4, '0')}`, nick: `user${i}`, profilePic: '', statusMsg: '' };
     // The second AUTH_OK comes back only after the JOIN has been handled.
-    s.write(Buffer.concat([auth, encodeFrame(TYPE_JOIN, roomFields('General')), auth]));
+    s.write(Buffer.concat([
+      signedAuthFrame(challenge, profile, device, 1), encodeFrame(TYPE_JOIN, roomFields('General')), signedAuthFrame(challenge, profile, device, 2),
+    ]));
     sockets.push(s);
   }
   while (counts.some((c) => c.authOk < 2)) await new Promise((r) => setTimeout(r, 2));

@@ -4,9 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeFrame } from '../protocol/node/frameCodec.js';
-import { TYPE_AUTH, TYPE_AUTH_OK } from '../protocol/frameTypes.js';
-import { authFields } from '../protocol/frameFields.js';
+import { TYPE_AUTH_OK } from '../protocol/frameTypes.js';
+import { awaitChallenge, benchDevice, signedAuthFrame } from './deviceLogin.js';
 import { rssMb, startCompanionServer } from './serverProcess.js';
 
 const CONNECTIONS = 2000;
@@ -16,8 +15,11 @@ function open(port: number, i: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const s = connect(port, '127.0.0.1');
     s.once('error', reject);
-    s.once('connect', () => s.write(encodeFrame(TYPE_AUTH, authFields({ phone: `0108${String(i).padStart(7, '0')}`, nick: `idle${i}`, profilePic: '', statusMsg: '' }))));
-    s.once('data', (d: Buffer) => (d[3] === TYPE_AUTH_OK ? resolve(s) : reject(new Error('no AUTH_OK'))));
+    void awaitChallenge(s).then((challenge) => {
+      s.write(signedAuthFrame(challenge, { phone: `0108${String(i).padStart(7, '0')}`, nick: `idle${i}`, profilePic: '', statusMsg: '' }, benchDevice()));
+      s.once('data', (d: Buffer) => (d[3] === TYPE_AUTH_OK ? resolve(s) : reject(new Error('no AUTH_OK'))));
+      s.resume();
+    }, reject);
   });
 }
 

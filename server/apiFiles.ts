@@ -34,19 +34,20 @@ export function fileRoutes(files: FileStore, feedDir: string): Route[] {
       },
     },
     {
-      method: ['GET', 'HEAD'], path: /^\/v1\/files\/([^/]+)$/,
+      // A download address is a capability: an <img> cannot send a token, and file ids are unguessable.
+      method: ['GET', 'HEAD'], path: /^\/v1\/files\/([^/]+)$/, access: 'public',
       async handle({ req, res, params }) {
         await files.serve(params[0]!, req, res, {});
       },
     },
     {
-      method: ['GET', 'HEAD'], path: /^\/v1\/files\/([^/]+)\/thumb$/,
+      method: ['GET', 'HEAD'], path: /^\/v1\/files\/([^/]+)\/thumb$/, access: 'public',
       async handle({ req, res, params }) {
         await files.serveThumbnail(params[0]!, req, res);
       },
     },
     {
-      method: ['GET', 'HEAD'], path: /^\/v1\/app-updates\/([^/]+)$/,
+      method: ['GET', 'HEAD'], path: /^\/v1\/app-updates\/([^/]+)$/, access: 'public',
       async handle({ req, res, params }) {
         const name = params[0]!;
         // One plain file name inside the feed folder; nothing that could climb out of it.

@@ -1,8 +1,7 @@
 // A room's whole history over HTTP: pages of stored messages before or after an id (the JOIN replays only
 // the newest), and the search of the full-text index. Only members read a room's messages.
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
-import { actingPhone, HttpError, sendJson, text, type Route } from './httpKit.js';
-import type { ResolvedOptions } from './options.js';
+import { HttpError, sendJson, text, type Route } from './httpKit.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MessageRow, RoomRow } from './store.js';
 import type { ApiHistoryMessage, ApiHistoryPage, ApiSearch } from '../protocol/httpApi.js';
@@ -48,7 +47,7 @@ function limitParam(url: URL, fallback: number, max: number): number {
   return Math.min(n, max);
 }
 
-export function historyRoutes(store: ChatStore, options: ResolvedOptions): Route[] {
+export function historyRoutes(store: ChatStore): Route[] {
   /** The room the user may read: "General" is open to all, every other room to its members. */
   const readableRoom = (phone: string, raw: unknown): RoomRow => {
     const name = roomNameFor(phone, text(raw));
@@ -63,8 +62,8 @@ export function historyRoutes(store: ChatStore, options: ResolvedOptions): Route
       // `before` pages back from an id (absent: the newest page); `after` pages forward; `around` is the
       // page centred on one message, for showing a search result in its context.
       method: 'GET', path: '/v1/messages',
-      handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ res, url, actingPhone }) {
+        const phone = actingPhone(url.searchParams.get('phone'));
         const room = readableRoom(phone, url.searchParams.get('room'));
         const limit = limitParam(url, PAGE_DEFAULT, PAGE_MAX);
         const around = idParam(url, 'around', 0);
@@ -91,8 +90,8 @@ export function historyRoutes(store: ChatStore, options: ResolvedOptions): Route
     },
     {
       method: 'GET', path: '/v1/messages/search',
-      handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ res, url, actingPhone }) {
+        const phone = actingPhone(url.searchParams.get('phone'));
         const query = text(url.searchParams.get('q')).trim();
         if (!query) throw new HttpError(400, 'q가 필요합니다.');
         if (query.length > QUERY_MAX) throw new HttpError(400, `검색어는 ${QUERY_MAX}자까지입니다.`);

@@ -1,7 +1,6 @@
 // Users, profiles, interface settings and friends over HTTP. User records carry capitalised keys.
 import type { IncomingMessage } from 'node:http';
-import { actingPhone, HttpError, sendJson, text, textList, type Route } from './httpKit.js';
-import type { ResolvedOptions } from './options.js';
+import { HttpError, sendJson, text, textList, type Route } from './httpKit.js';
 import type { ChatStore, UserRow } from './store.js';
 import type {
   ApiFriendAdded, ApiOk, ApiProfileSaved, ApiUiSettings, ApiUiSettingsSaved, ApiUser, ApiUsers,
@@ -37,7 +36,7 @@ function widthOf(v: unknown): number {
   return Math.round(n);
 }
 
-export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[] {
+export function peopleRoutes(store: ChatStore): Route[] {
   const registered = (phone: string): UserRow => {
     const user = store.getUser(phone);
     if (!user) throw new HttpError(403, '등록되지 않은 사용자입니다.');
@@ -47,9 +46,9 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
   return [
     {
       method: 'PUT', path: '/v1/users/profile',
-      async handle({ req, res, body }) {
+      async handle({ req, res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const values: Partial<Omit<UserRow, 'phone'>> = {};
         for (const [key, field] of [['nickname', 'nickname'], ['status_message', 'statusMessage'], ['profile_pic', 'profilePic']] as const) {
           if (typeof b[key] !== 'string') continue;
@@ -69,16 +68,16 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
     },
     {
       method: 'GET', path: '/v1/users/ui-settings',
-      handle({ res, url }) {
-        const s = store.getUiSettings(actingPhone(options, url.searchParams.get('phone')));
+      handle({ res, url, actingPhone }) {
+        const s = store.getUiSettings(actingPhone(url.searchParams.get('phone')));
         sendJson(res, 200, { sidebar_width: s?.sidebarWidth ?? 0, chat_width: s?.chatWidth ?? 0 } satisfies ApiUiSettings);
       },
     },
     {
       method: 'PUT', path: '/v1/users/ui-settings',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const settings = { sidebarWidth: widthOf(b.sidebar_width), chatWidth: widthOf(b.chat_width) };
         store.setUiSettings(phone, settings);
         sendJson(res, 200, { ok: true, sidebar_width: settings.sidebarWidth, chat_width: settings.chatWidth } satisfies ApiUiSettingsSaved);
@@ -86,16 +85,16 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
     },
     {
       method: 'GET', path: '/v1/friends',
-      handle({ req, res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ req, res, url, actingPhone }) {
+        const phone = actingPhone(url.searchParams.get('phone'));
         sendJson(res, 200, store.listFriends(phone).map((f) => userRecord(req, f, f.alias)));
       },
     },
     {
       method: 'POST', path: '/v1/friends/add',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.my_phone, 'my_phone');
+        const phone = actingPhone(b.my_phone, 'my_phone');
         registered(phone);
         const friend = text(b.friend_phone).trim();
         if (!friend) throw new HttpError(400, 'friend_phone이 필요합니다.');
@@ -108,9 +107,9 @@ export function peopleRoutes(store: ChatStore, options: ResolvedOptions): Route[
     },
     {
       method: 'POST', path: '/v1/friends/remove',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.my_phone, 'my_phone');
+        const phone = actingPhone(b.my_phone, 'my_phone');
         const friend = text(b.friend_phone).trim();
         if (!store.removeFriend(phone, friend)) throw new HttpError(404, '친구 목록에 없는 번호입니다.');
         sendJson(res, 200, { ok: true } satisfies ApiOk);

@@ -2,7 +2,7 @@
 // members, media, and posting a message. Nobody sees or changes a room they are not a member of.
 import { randomBytes } from 'node:crypto';
 import { dmOtherParty, GENERAL_ROOM } from '../protocol/roomNames.js';
-import { actingPhone, HttpError, sendJson, text, textList, type Route } from './httpKit.js';
+import { HttpError, sendJson, text, textList, type Route } from './httpKit.js';
 import type { ReminderGate } from './calendarReminders.js';
 import type { Messaging } from './messaging.js';
 import { invitedNotice, leftNotice, renamedNotice } from '../protocol/roomNotices.js';
@@ -103,8 +103,8 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
   return [
     {
       method: 'GET', path: '/v1/rooms',
-      handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ res, url, actingPhone }) {
+        const phone = actingPhone(url.searchParams.get('phone'));
         const friends = new Map(store.listFriends(phone).map((f) => [f.phone, f.alias]));
         const general = store.membership(GENERAL_ROOM, phone) !== 'left';
         sendJson(res, 200, store.listRoomsFor(phone, general).map((r) => roomRow(phone, friends, r)));
@@ -112,9 +112,9 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'POST', path: '/v1/rooms',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         registered(phone);
         const type = text(b.type) === 'group' ? 'group' : 'memo';
         const title = titleOf(b.title, type === 'group' ? '그룹채팅' : '새 메모');
@@ -133,9 +133,9 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'PUT', path: '/v1/rooms/title',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const room = managedRoom(phone, b.room);
         if (room.owner !== phone) throw new HttpError(403, '방 이름은 소유자만 변경할 수 있습니다.');
         if (!text(b.title).trim()) throw new HttpError(400, '방 이름을 입력해 주세요.');
@@ -147,9 +147,9 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'POST', path: '/v1/rooms/invite',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const room = managedRoom(phone, b.room);
         const wanted = textList(b.invitees, 200);
         if (wanted.length === 0) throw new HttpError(400, '초대할 친구를 선택해 주세요.');
@@ -165,9 +165,9 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'PUT', path: '/v1/rooms/pin',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const room = memberRoom(phone, b.room);
         const pin = store.setPinned(phone, room.name, b.pinned === true, new Date().toISOString());
         sendJson(res, 200, { ok: true, room_name: room.name, pinned: pin !== null, pin_order: pin?.pinOrder ?? 0, pinned_at: pin?.pinnedAt ?? '' } satisfies ApiPinned);
@@ -175,18 +175,18 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'PUT', path: '/v1/rooms/pin-order',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         store.setPinOrder(phone, textList(b.rooms, 1000).map((r) => roomNameFor(phone, r)));
         sendJson(res, 200, { ok: true } satisfies ApiOk);
       },
     },
     {
       method: 'POST', path: '/v1/rooms/leave',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const left: string[] = [];
         for (const raw of textList(b.rooms, 1000)) {
           const name = roomNameFor(phone, raw);
@@ -214,8 +214,8 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'GET', path: '/v1/rooms/members',
-      handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ res, url, actingPhone }) {
+        const phone = actingPhone(url.searchParams.get('phone'));
         const room = memberRoom(phone, url.searchParams.get('room'));
         const friends = new Map(store.listFriends(phone).map((f) => [f.phone, f.alias]));
         const phones = store.members(room.name).map((m) => m.phone);
@@ -234,8 +234,8 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'GET', path: '/v1/rooms/media',
-      handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ res, url, actingPhone }) {
+        const phone = actingPhone(url.searchParams.get('phone'));
         const room = memberRoom(phone, url.searchParams.get('room'));
         const kind = url.searchParams.get('kind') ?? 'image';
         const items = store.roomMedia(room.name, 2000).filter((m) => mediaKind(m) === kind).map((m): ApiMediaItem => ({
@@ -247,9 +247,9 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     },
     {
       method: 'POST', path: '/v1/messages',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         registered(phone);
         const message = text(b.text);
         if (!message.trim()) throw new HttpError(400, 'text가 필요합니다.');

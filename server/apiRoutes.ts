@@ -10,17 +10,20 @@ import type { FileStore } from './fileStore.js';
 import type { Route } from './httpKit.js';
 import type { Messaging } from './messaging.js';
 import type { ResolvedOptions } from './options.js';
+import { sessionRoutes } from './apiSession.js';
+import type { Sessions } from './sessions.js';
 import type { ChatStore } from './store.js';
 
 export function createApiRoutes(deps: {
-  store: ChatStore; messaging: Messaging; files: FileStore; feedDir: string; options: ResolvedOptions;
+  store: ChatStore; messaging: Messaging; files: FileStore; feedDir: string; options: ResolvedOptions; sessions: Sessions;
   calendar: Omit<CalendarDeps, 'chat' | 'options'>; reminders: ReminderGate;
 }): Route[] {
-  const { store, messaging, files, feedDir, options } = deps;
+  const { store, messaging, files, feedDir, options, sessions } = deps;
   return [
-    ...peopleRoutes(store, options),
+    ...sessionRoutes(sessions),
+    ...peopleRoutes(store),
     ...roomRoutes(store, messaging, options, deps.reminders),
-    ...historyRoutes(store, options),
+    ...historyRoutes(store),
     ...sendRoutes(store, messaging, options),
     ...fileRoutes(files, feedDir),
     ...calendarRoutes({ chat: store, options, ...deps.calendar }),

@@ -14,7 +14,7 @@ import {
 } from './calendarProvider.js';
 import type { CalendarStore } from './calendarStore.js';
 import { holidaysOf } from './holidays.js';
-import { actingPhone, HttpError, readBody, sendJson, text, type Json, type Route, type RouteContext } from './httpKit.js';
+import { HttpError, phoneValue, readBody, sendJson, text, type Json, type Route, type RouteContext } from './httpKit.js';
 import type { ResolvedOptions } from './options.js';
 import { roomNameFor } from './roomAccess.js';
 import type { ChatStore } from './store.js';
@@ -70,6 +70,8 @@ export interface CalendarDeps {
 
 export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): Route[] {
   const consents = new Map<string, { phone: string; expires: number }>();
+  // One-use tickets for opening the link page in the browser, which carries no session token.
+  const tickets = new Map<string, { phone: string; expires: number }>();
 
   const registered = (phone: string): void => {
     if (!chat.getUser(phone)) throw new HttpError(403, '등록되지 않은 사용자입니다.');
@@ -106,8 +108,8 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
   });
 
-  async function writeTarget(b: Json): Promise<string> {
-    const phone = actingPhone(options, b.phone);
+  async function writeTarget(ctx: RouteContext, b: Json): Promise<string> {
+    const phone = ctx.actingPhone(b.phone);
     registered(phone);
     if (!linked(phone)) throw new HttpError(403, MSG_WRITE_NOT_LINKED);
     return phone;
@@ -126,18 +128,27 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
   const routes: Route[] = [
     {
       method: 'GET', path: '/v1/calendar/status',
-      handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+      handle({ res, url, actingPhone }) {
+        // Whose status: `phone`; who asks: `viewer_phone` when it is someone else's, else the owner.
+        const viewer = text(url.searchParams.get('viewer_phone')).trim();
+        const phone = viewer ? phoneValue(options, url.searchParams.get('phone')) : actingPhone(url.searchParams.get('phone'));
+        if (viewer) actingPhone(viewer, 'viewer_phone');
         const a = cal.account(phone);
         // The linked address is the owner's to see, not every viewer's.
-        const own = text(url.searchParams.get('viewer_phone')).trim() === phone;
+        const own = viewer === phone;
         sendJson(res, 200, { ok: true, connected: a?.connected ?? false, email: own && a?.connected ? a.email : '', share_enabled: a?.shareEnabled ?? false } satisfies ApiCalendarStatus);
       },
     },
     {
-      method: 'GET', path: '/v1/calendar/oauth/start',
+      // Opened in the browser, which has no session: a ticket the app asked for just before proves the user.
+      method: 'GET', path: '/v1/calendar/oauth/start', access: 'public',
       handle({ res, url }) {
-        const phone = actingPhone(options, url.searchParams.get('phone'));
+        const phone = phoneValue(options, url.searchParams.get('phone'));
+        const ticket = tickets.get(url.searchParams.get('ticket') ?? '');
+        tickets.delete(url.searchParams.get('ticket') ?? '');
+        if (!ticket || ticket.expires < Date.now() || ticket.phone !== phone) {
+          return sendResultPage(res, false, '연결 요청이 만료되었습니다. Moravel에서 다시 시도해 주세요.');
+        }
         registered(phone);
         const start = provider.beginLink(phone);
         if (start.kind === 'redirect') {
@@ -153,8 +164,18 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
       },
     },
     {
+      method: 'POST', path: '/v1/calendar/oauth/ticket',
+      handle({ res, session }) {
+        const now = Date.now();
+        for (const [k, v] of tickets) if (v.expires < now) tickets.delete(k);
+        const ticket = randomBytes(24).toString('base64url');
+        tickets.set(ticket, { phone: session!.phone, expires: now + CONSENT_TTL_MS });
+        sendJson(res, 200, { ok: true, ticket });
+      },
+    },
+    {
       // The consent page's button: a plain form post, so the nonce from the page is what proves it.
-      method: 'POST', path: '/v1/calendar/oauth/consent',
+      method: 'POST', path: '/v1/calendar/oauth/consent', access: 'public',
       async handle({ req, res }) {
         const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
         const nonce = form.get('nonce') ?? '';
@@ -169,9 +190,9 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'PUT', path: '/v1/calendar/share',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         registered(phone);
         if (typeof b.share_enabled !== 'boolean') throw new HttpError(400, 'share_enabled가 필요합니다.');
         cal.setShare(phone, b.share_enabled);
@@ -180,8 +201,8 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'POST', path: '/v1/calendar/disconnect',
-      async handle({ res, body }) {
-        const phone = actingPhone(options, (await body()).phone);
+      async handle({ res, body, actingPhone }) {
+        const phone = actingPhone((await body()).phone);
         registered(phone);
         if (linked(phone)) await provider.disconnect(phone);
         cal.unlink(phone);
@@ -190,9 +211,9 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'PUT', path: '/v1/rooms/calendar-share',
-      async handle({ res, body }) {
+      async handle({ res, body, actingPhone }) {
         const b = await body();
-        const phone = actingPhone(options, b.phone);
+        const phone = actingPhone(b.phone);
         const room = roomNameFor(phone, text(b.room));
         if (!room) throw new HttpError(400, 'room이 필요합니다.');
         if (typeof b.cal_share_enabled !== 'boolean') throw new HttpError(400, 'cal_share_enabled가 필요합니다.');
@@ -204,11 +225,11 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'GET', path: '/v1/calendar/events',
-      async handle({ res, url }) {
-        const viewer = actingPhone(options, url.searchParams.get('viewer_phone'), 'viewer_phone');
+      async handle({ res, url, actingPhone }) {
+        const viewer = actingPhone(url.searchParams.get('viewer_phone'), 'viewer_phone');
         const owner = text(url.searchParams.get('owner_phone')).trim() || viewer;
         const range = rangeOf(url);
-        const access = personAccess(chat, cal, viewer, actingPhone(options, owner, 'owner_phone'));
+        const access = personAccess(chat, cal, viewer, phoneValue(options, owner, 'owner_phone'));
         if (!access.ok) return fail(res, 403, access.message);
         try {
           const events = await guarded(owner, () => provider.listEvents(owner, range));
@@ -222,8 +243,8 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'GET', path: '/v1/calendar/room-events',
-      async handle({ res, url }) {
-        const viewer = actingPhone(options, url.searchParams.get('viewer_phone'), 'viewer_phone');
+      async handle({ res, url, actingPhone }) {
+        const viewer = actingPhone(url.searchParams.get('viewer_phone'), 'viewer_phone');
         const room = roomNameFor(viewer, text(url.searchParams.get('room')));
         if (!room) throw new HttpError(400, 'room이 필요합니다.');
         const range = rangeOf(url);
@@ -253,9 +274,10 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'POST', path: '/v1/calendar/events',
-      async handle({ res, body }) {
-        const b = await body();
-        const phone = await writeTarget(b);
+      async handle(ctx) {
+        const { res } = ctx;
+        const b = await ctx.body();
+        const phone = await writeTarget(ctx, b);
         const input = inputOf(b);
         const event = await guarded(phone, () => provider.insertEvent(phone, input));
         sendJson(res, 200, { ok: true, event } satisfies ApiCalendarEventSaved);
@@ -263,9 +285,10 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'PATCH', path: '/v1/calendar/events',
-      async handle({ res, body }) {
-        const b = await body();
-        const phone = await writeTarget(b);
+      async handle(ctx) {
+        const { res } = ctx;
+        const b = await ctx.body();
+        const phone = await writeTarget(ctx, b);
         const id = eventIdOf(b.event_id);
         const input = inputOf(b);
         const event = await guarded(phone, () => provider.patchEvent(phone, id, input));
@@ -275,9 +298,10 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
     },
     {
       method: 'DELETE', path: '/v1/calendar/events',
-      async handle({ res, body }) {
-        const b = await body();
-        const phone = await writeTarget(b);
+      async handle(ctx) {
+        const { res } = ctx;
+        const b = await ctx.body();
+        const phone = await writeTarget(ctx, b);
         const id = eventIdOf(b.event_id);
         if (!(await guarded(phone, () => provider.deleteEvent(phone, id)))) return fail(res, 404, '내 캘린더에서 이 일정을 찾을 수 없습니다.');
         sendJson(res, 200, { ok: true } satisfies ApiOk);
@@ -288,7 +312,8 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
   if ('completeLink' in provider) {
     const google = provider as GoogleCalendarProvider;
     routes.push({
-      method: 'GET', path: '/v1/calendar/oauth/callback',
+      // Google's redirect back: its `state` is what proves the link.
+      method: 'GET', path: '/v1/calendar/oauth/callback', access: 'public',
       async handle({ res, url }) {
         const code = url.searchParams.get('code') ?? '';
         const state = url.searchParams.get('state') ?? '';

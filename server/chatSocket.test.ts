@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  TYPE_AUTH, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_LEAVE, TYPE_READ, TYPE_READ_SYNC,
+  TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_LEAVE, TYPE_READ, TYPE_READ_SYNC,
   TYPE_SYSTEM,
 } from '../protocol/frameTypes.js';
 import {
-  authFields, chatDeleteFields, chatEditFields, chatSendFields, fileSendFields, readChat, readFile, readReadSync,
+  chatDeleteFields, chatEditFields, chatSendFields, fileSendFields, readChat, readFile, readReadSync,
   readReportFields, readSystem, roomFields,
 } from '../protocol/frameFields.js';
 import { encodeFrame } from '../protocol/node/frameCodec.js';
 import { parseFileMarker } from '../protocol/bodyMarkers.js';
-import { apiCall, connectClient, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+import { connectClient, loginClient, namedUserCaller, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';
 const B = '01022222222';
@@ -19,9 +19,12 @@ const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 let server: TestServer;
 const clients: TestClient[] = [];
+const api = namedUserCaller(() => server.base);
+const call = api.call;
 async function login(phone: string, nick = '', pic = '', status = '') {
   const c = await loginClient(server.port, phone, nick, pic, status);
   clients.push(c);
+  api.remember(phone, c.token);
   return c;
 }
 async function say(c: TestClient, room: string, text: string, replyTo?: string) {
@@ -33,6 +36,7 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
+  api.forget();
   for (const c of clients.splice(0)) c.close();
   await server.stop();
 });
@@ -53,7 +57,7 @@ describe('AUTH', () => {
     clients.push(a);
     a.phone = A;
     a.send(TYPE_CHAT, chatSendFields({ room: DM_AB, text: 'queued before auth' }));
-    a.send(TYPE_AUTH, authFields({ phone: A, nick: 'Alice', profilePic: '', statusMsg: '' }));
+    a.sendAuth({ phone: A, nick: 'Alice', profilePic: '', statusMsg: '' });
     const got = readChat((await b.next(TYPE_CHAT)).fields);
     expect(got).toMatchObject({ room: DM_AB, sender: 'Alice', text: 'queued before auth' });
   });
@@ -65,13 +69,14 @@ describe('AUTH', () => {
     const c = await connectClient(server.port);
     clients.push(c);
     c.send(TYPE_CHAT, chatSendFields({ room: 'General', text: 'intruder' }));
-    c.send(TYPE_AUTH, authFields({ phone: C, nick: 'Eve', profilePic: '', statusMsg: '' }));
+    c.sendAuth({ phone: C, nick: 'Eve', profilePic: '', statusMsg: '' });
     expect(readSystem((await c.next(TYPE_SYSTEM)).fields).text).toBe('이 서버에 등록되지 않은 번호입니다.');
     c.send(TYPE_JOIN, roomFields('General'));
     b.send(TYPE_JOIN, roomFields('General'));
     const seen = await b.sync();
     expect(seen.some((f) => f.fields.includes('intruder'))).toBe(false);
-    expect((await apiCall(server.base, 'GET', `/v1/rooms?phone=${C}`)).status).toBe(403);
+    // Without a login there is no session: the API does not answer for that number at all.
+    expect((await call('GET', `/v1/rooms?phone=${C}`)).status).toBe(401);
   });
 });
 
@@ -146,7 +151,7 @@ describe('rooms and messages', () => {
     const b = await login(B, 'Bob');
     const c = await login(C, 'Carol');
     await say(a, DM_AB, 'secret');
-    const group = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: A, title: 'AB', type: 'group', invitees: [B] })).json;
+    const group = (await call('POST', '/v1/rooms', { phone: A, title: 'AB', type: 'group', invitees: [B] })).json;
     await say(a, group.room_name, 'group secret');
 
     for (const room of [DM_AB, group.room_name]) {
@@ -155,7 +160,7 @@ describe('rooms and messages', () => {
       c.send(TYPE_CHAT, chatSendFields({ room, text: 'let me in' }));
       c.send(TYPE_READ, readReportFields({ room, id: '1' }));
       for (const q of [`/v1/rooms/members?phone=${C}&room=${encodeURIComponent(room)}`, `/v1/rooms/media?phone=${C}&room=${encodeURIComponent(room)}&kind=image`]) {
-        expect((await apiCall(server.base, 'GET', q)).status).toBe(403);
+        expect((await call('GET', q)).status).toBe(403);
       }
     }
     const seenByC = await c.sync();
@@ -168,7 +173,7 @@ describe('rooms and messages', () => {
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');
     await login(C, 'Carol');
-    const room = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: A, title: 'g', type: 'group', invitees: [B, C] })).json.room_name;
+    const room = (await call('POST', '/v1/rooms', { phone: A, title: 'g', type: 'group', invitees: [B, C] })).json.room_name;
     const byA = await say(a, room, 'by owner');
     const byB = await say(b, room, 'by member');
     b.send(TYPE_CHAT_DELETE, chatDeleteFields({ room, id: byA.id }));
@@ -183,15 +188,15 @@ describe('rooms and messages', () => {
     expect((await say(a, DM_AB, 'one')).sender).toBe('Alice');
     await login(A, 'Alicia');
     expect((await say(a, DM_AB, 'two')).sender).toBe('Alicia');
-    await apiCall(server.base, 'PUT', '/v1/users/profile', { phone: A, nickname: 'Ali', profile_pic: '', status_message: '' });
+    await call('PUT', '/v1/users/profile', { phone: A, nickname: 'Ali', profile_pic: '', status_message: '' });
     expect((await say(a, DM_AB, 'three')).sender).toBe('Ali');
 
-    const memo = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: A, title: 'm', type: 'memo', invitees: [] })).json.room_name;
+    const memo = (await call('POST', '/v1/rooms', { phone: A, title: 'm', type: 'memo', invitees: [] })).json.room_name;
     b.send(TYPE_CHAT, chatSendFields({ room: memo, text: 'not yet' }));
     expect((await a.sync()).filter((f) => f.type === TYPE_CHAT).map((f) => f.fields[2])).toEqual([]);
-    await apiCall(server.base, 'POST', '/v1/rooms/invite', { phone: A, room: memo, invitees: [B] });
+    await call('POST', '/v1/rooms/invite', { phone: A, room: memo, invitees: [B] });
     expect((await say(b, memo, 'member now')).sender).toBe('Bob');
-    await apiCall(server.base, 'POST', '/v1/rooms/leave', { phone: B, rooms: [memo] });
+    await call('POST', '/v1/rooms/leave', { phone: B, rooms: [memo] });
     a.send(TYPE_CHAT, chatSendFields({ room: memo, text: 'after leaving' }));
     await a.next(TYPE_CHAT, (f) => f.fields[2] === 'after leaving');
     expect((await b.sync()).some((f) => f.fields[2] === 'after leaving')).toBe(false);
@@ -200,21 +205,21 @@ describe('rooms and messages', () => {
   it('relays a completed upload as FILE and ignores unknown file ids', async () => {
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');
-    const created = (await apiCall(server.base, 'POST', '/v1/files', { name: 'cat.png', size: 3, content_type: 'image/png', sha256: '' })).json;
-    await apiCall(server.base, 'PUT', `/v1/files/${created.id}/chunks/0`, new Uint8Array([1, 2, 3]));
+    const created = (await call('POST', '/v1/files', { name: 'cat.png', size: 3, content_type: 'image/png', sha256: '' })).json;
+    await call('PUT', `/v1/files/${created.id}/chunks/0`, new Uint8Array([1, 2, 3]));
     a.send(TYPE_FILE, fileSendFields({ room: DM_AB, fileId: created.id, fileName: 'cat.png', size: 3 }));
     a.send(TYPE_FILE, fileSendFields({ room: DM_AB, fileId: 'unknown', fileName: 'x', size: 1 }));
     expect((await b.sync()).filter((f) => f.type === TYPE_FILE)).toEqual([]);
-    await apiCall(server.base, 'POST', `/v1/files/${created.id}/complete`);
+    await call('POST', `/v1/files/${created.id}/complete`);
     a.send(TYPE_FILE, fileSendFields({ room: DM_AB, fileId: created.id, fileName: 'cat.png', size: 3 }));
     const file = readFile((await b.next(TYPE_FILE)).fields);
     expect(file).toMatchObject({ room: DM_AB, sender: 'Alice', fileId: created.id, fileName: 'cat.png', size: '3' });
     expect(file.id).toMatch(/^\d+$/);
-    const rooms = (await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json;
+    const rooms = (await call('GET', `/v1/rooms?phone=${B}`)).json;
     expect(rooms.find((r: any) => r.room_name === DM_AB).last_message).toBe(`[file:${created.id}|cat.png|3]`);
     a.send(TYPE_FILE, fileSendFields({ room: DM_AB, fileId: created.id, fileName: 'a|b].png', size: 3 }));
     expect(readFile((await b.next(TYPE_FILE)).fields).fileName).toBe('a|b].png');
-    const listed = (await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === DM_AB);
+    const listed = (await call('GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === DM_AB);
     expect(parseFileMarker(listed.last_message)).toEqual({ fileId: created.id, fileName: 'a_b_.png', size: '3' });
   });
 });
@@ -224,10 +229,10 @@ describe('reads', () => {
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');
     const c = await login(C, 'Carol');
-    const room = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: A, title: 'g', type: 'group', invitees: [B, C] })).json.room_name;
+    const room = (await call('POST', '/v1/rooms', { phone: A, title: 'g', type: 'group', invitees: [B, C] })).json.room_name;
     const m1 = await say(a, room, 'one');
     const m2 = await say(a, room, 'two');
-    expect((await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === room).unread_count).toBe(2);
+    expect((await call('GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === room).unread_count).toBe(2);
 
     b.send(TYPE_READ, readReportFields({ room, id: m2.id }));
     expect(readReadSync((await a.next(TYPE_READ_SYNC)).fields)).toEqual({ room, reader: B, id: m2.id });
@@ -235,7 +240,7 @@ describe('reads', () => {
     b.send(TYPE_READ, readReportFields({ room, id: m1.id }));
     expect((await a.sync()).filter((f) => f.type === TYPE_READ_SYNC)).toEqual([]);
     expect((await b.sync()).filter((f) => f.type === TYPE_READ_SYNC)).toEqual([]);
-    expect((await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === room).unread_count).toBe(0);
+    expect((await call('GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === room).unread_count).toBe(0);
 
     c.send(TYPE_READ, readReportFields({ room, id: m1.id }));
     const fresh = await login(A);
@@ -252,7 +257,7 @@ describe('reads', () => {
     b.send(TYPE_READ, readReportFields({ room: DM_AB, id: '999999999' }));
     expect(readReadSync((await a.next(TYPE_READ_SYNC)).fields)).toEqual({ room: DM_AB, reader: B, id: m1.id });
     await say(a, DM_AB, 'two');
-    expect((await apiCall(server.base, 'GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === DM_AB).unread_count).toBe(1);
+    expect((await call('GET', `/v1/rooms?phone=${B}`)).json.find((r: any) => r.room_name === DM_AB).unread_count).toBe(1);
   });
 });
 

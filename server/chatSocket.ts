@@ -16,6 +16,9 @@ import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import { isClientFrameType, MESSAGE_ID, misshapen } from './frameShapes.js';
 import { roomReplay } from './roomReplay.js';
 import { PHONE } from './identity.js';
+import { PHONE_NUMBER, pendingFields, TYPE_AUTH_PENDING, TYPE_DEVICE_DECISION } from '../protocol/deviceAuth.js';
+import type { AuthVerdict, DeviceAuth } from './deviceAuth.js';
+import type { Sessions } from './sessions.js';
 import type { CallRelay } from './calls.js';
 import type { Connection, Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
@@ -36,8 +39,9 @@ const MAX_HELD_BYTES = 64 * 1024;
 
 export function createChatSocketServer(deps: {
   store: ChatStore; hub: Hub; messaging: Messaging; calls: CallRelay; options: ResolvedOptions;
+  deviceAuth: DeviceAuth; sessions: Sessions;
 }): Server {
-  const { store, hub, messaging, calls, options } = deps;
+  const { store, hub, messaging, calls, options, deviceAuth, sessions } = deps;
 
   const notice = (conn: Connection, room: string, text: string): void =>
     hub.send(conn, encodeFrame(TYPE_SYSTEM, systemFields({ room, text })));
@@ -53,29 +57,63 @@ export function createChatSocketServer(deps: {
     return accessibleRoom(store, phone, name, true);
   }
 
+  /** New numbers take the digits the client's phone rule produces; users stored before that rule keep theirs. */
+  const acceptedPhone = (phone: string): boolean =>
+    PHONE_NUMBER.test(phone) || (PHONE.test(phone) && store.getUser(phone) !== undefined);
+
+  /** The connection stops acting as its user: an AUTH as someone else did not succeed. */
+  function logOut(conn: Connection): void {
+    const phone = conn.phone;
+    if (!phone) return;
+    hub.unbind(conn);
+    sessions.release(conn.id);
+    calls.disconnected(conn, phone);
+  }
+
   function auth(conn: Connection, frame: ChatFrame): boolean {
     const a = readAuth(frame.fields);
     const phone = a.phone.trim();
-    if (!PHONE.test(phone)) {
-      notice(conn, '', '전화번호 형식이 올바르지 않습니다.');
+    const refuse = (text: string): false => {
+      if (conn.phone !== phone) logOut(conn);
+      notice(conn, '', text);
       return false;
-    }
+    };
+    if (!acceptedPhone(phone)) return refuse('전화번호 형식이 올바르지 않습니다.');
     if (options.allowList && !options.allowList.has(phone)) {
       options.log(`refused AUTH from ${phone}: not on the allow-list`);
-      notice(conn, '', '이 서버에 등록되지 않은 번호입니다.');
+      return refuse('이 서버에 등록되지 않은 번호입니다.');
+    }
+    const settled = (verdict: AuthVerdict): void => {
+      if (verdict.kind === 'ok') hub.batch(() => store.atomically(() => logIn(conn, a, phone, verdict.publicKey)));
+      else if (verdict.kind === 'refused') refuse(verdict.text);
+    };
+    const verdict = deviceAuth.check(conn, phone, frame.fields, settled);
+    if (verdict.kind === 'refused') {
+      options.log(`connection ${conn.id}: refused AUTH as ${phone}: ${verdict.text}`);
+      return refuse(verdict.text);
+    }
+    if (verdict.kind === 'pending') {
+      if (conn.phone !== phone) logOut(conn);
+      hub.send(conn, encodeFrame(TYPE_AUTH_PENDING, pendingFields(verdict.requestId)));
       return false;
     }
+    logIn(conn, a, phone, verdict.publicKey);
+    return true;
+  }
+
+  function logIn(conn: Connection, a: ReturnType<typeof readAuth>, phone: string, publicKey: string): void {
     const previous = conn.phone;
     const user = store.upsertUserFromAuth({
       phone, nickname: a.nick.trim(), profilePic: a.profilePic.trim(), statusMessage: a.statusMsg.trim(),
     });
     hub.bind(conn, phone);
     if (previous && previous !== phone) calls.disconnected(conn, previous);
-    hub.send(conn, encodeFrame(TYPE_AUTH_OK, authOkFields({
+    const token = sessions.open(conn.id, phone, publicKey);
+    hub.send(conn, encodeFrame(TYPE_AUTH_OK, [...authOkFields({
       nick: user.nickname, profilePic: user.profilePic, statusMsg: user.statusMessage,
-    })));
+    }), token]));
     calls.authenticated(phone);
-    return true;
+    deviceAuth.loggedIn(conn, phone, publicKey);
   }
 
   function join(conn: Connection, raw: string): void {
@@ -163,6 +201,7 @@ export function createChatSocketServer(deps: {
       case TYPE_CHAT_EDIT: edit(conn, frame); return;
       case TYPE_CHAT_DELETE: remove(conn, frame); return;
       case TYPE_READ: read(conn, frame); return;
+      case TYPE_DEVICE_DECISION: deviceAuth.decide(conn, frame.fields); return;
       default:
         if (isCallFrameType(frame.type)) calls.handle(conn, frame);
       // LEAVE only means the client stopped showing the room; unknown types are ignored.
@@ -182,6 +221,7 @@ export function createChatSocketServer(deps: {
       socket.destroy();
     };
     const conn: Connection = hub.connect(socket, drop);
+    deviceAuth.opened(conn);
     const loginTimer = setTimeout(() => {
       if (!conn.phone) drop(`no login within ${options.loginTimeoutMs} ms`);
     }, options.loginTimeoutMs);
@@ -213,6 +253,8 @@ export function createChatSocketServer(deps: {
           if (frame.type === TYPE_AUTH) {
             const ok = auth(conn, frame);
             if (!ok) held = null;
+            // A device waiting for approval has proven its key: it may wait longer than a login takes.
+            if (!ok && deviceAuth.isWaiting(conn)) clearTimeout(loginTimer);
             if (!ok) return;
             clearTimeout(loginTimer);
             decoder.setMaxPayloadBytes(options.maxFrameBytes);
@@ -244,6 +286,8 @@ export function createChatSocketServer(deps: {
       clearTimeout(loginTimer);
       decoder.close();
       const phone = conn.phone;
+      deviceAuth.closed(conn);
+      sessions.release(conn.id);
       hub.disconnect(conn);
       if (phone) calls.disconnected(conn, phone);
     });

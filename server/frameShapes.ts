@@ -5,6 +5,7 @@ import {
   TYPE_AUTH, TYPE_CALL_ACCEPT, TYPE_CALL_ANSWER, TYPE_CALL_END, TYPE_CALL_ICE, TYPE_CALL_INVITE, TYPE_CALL_OFFER,
   TYPE_CALL_REJECT, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_JOIN, TYPE_LEAVE, TYPE_READ,
 } from '../protocol/frameTypes.js';
+import { DECISION_ALLOW, DECISION_DENY, TYPE_DEVICE_DECISION } from '../protocol/deviceAuth.js';
 
 export const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
 
@@ -32,6 +33,7 @@ const SHAPES: ReadonlyMap<number, Shape> = new Map<number, Shape>([
   [TYPE_CALL_OFFER, { min: 2, max: 2, check: (f) => present(f[0]) }],
   [TYPE_CALL_ANSWER, { min: 2, max: 2, check: (f) => present(f[0]) }],
   [TYPE_CALL_ICE, { min: 2, max: 2, check: (f) => present(f[0]) }],
+  [TYPE_DEVICE_DECISION, { min: 2, max: 2, check: (f) => present(f[0]) && (f[1] === DECISION_ALLOW || f[1] === DECISION_DENY) }],
 ]);
 
 export const isClientFrameType = (type: number): boolean => SHAPES.has(type);

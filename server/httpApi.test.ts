@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../protocol/frameTypes.js';
 import { readChat, readSystem, roomFields } from '../protocol/frameFields.js';
-import { apiCall, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+import { bearer, loginClient, namedUserCaller, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';
 const B = '01022222222';
@@ -14,24 +14,36 @@ const UI = 'http://moravel.localhost';
 
 let server: TestServer;
 const clients: TestClient[] = [];
-const call = (method: string, path: string, body?: unknown, headers?: Record<string, string>) =>
-  apiCall(server.base, method, path, body, headers);
+const api = namedUserCaller(() => server.base);
+const call = api.call;
 async function login(phone: string, nick: string) {
   const c = await loginClient(server.port, phone, nick);
   clients.push(c);
+  api.remember(phone, c.token);
   return c;
 }
+/** The room's message-sending key, as a member reads it. */
+const sendKey = async (phone: string, room: string): Promise<string> => {
+  const res = await call('GET', `/v1/send/key?phone=${phone}&room=${encodeURIComponent(room)}`);
+  expect(res.status).toBe(200);
+  return res.json.key;
+};
 const roomsOf = async (phone: string) => (await call('GET', `/v1/rooms?phone=${phone}`)).json as any[];
 
 beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
+  api.forget();
   for (const c of clients.splice(0)) c.close();
   await server.stop();
 });
 
 describe('conventions', () => {
+  beforeEach(async () => {
+    await login(A, 'Alice');
+  });
+
   it.each([
     ['malformed JSON', 'PUT', '/v1/users/profile', '{"phone":', { 'Content-Type': 'application/json' }, 400],
     ['a body that is not JSON', 'PUT', '/v1/users/profile', 'phone=1', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
@@ -65,10 +77,13 @@ describe('conventions', () => {
   it('answers 403 for a phone outside the allow-list', async () => {
     await server.stop();
     server = await startTestServer({ allowList: [A] });
+    const asA = bearer((await login(A, 'Alice')).token);
     expect((await call('GET', `/v1/rooms?phone=${A}`)).status).toBe(200);
-    expect((await call('GET', `/v1/rooms?phone=${B}`)).status).toBe(403);
-    expect((await call('POST', '/v1/friends/add', { my_phone: B, friend_phone: A, alias: '' })).status).toBe(403);
+    expect((await call('GET', `/v1/rooms?phone=${B}`)).status).toBe(401);
+    expect((await call('GET', `/v1/rooms?phone=${B}`, undefined, asA)).status).toBe(403);
+    expect((await call('POST', '/v1/friends/add', { my_phone: B, friend_phone: A, alias: '' }, asA)).status).toBe(403);
     expect((await call('GET', `/v1/send?from=${B}&to=me&text=x`)).status).toBe(403);
+    expect((await call('GET', `/v1/send/key?room=${encodeURIComponent(`dm:${B}:${B}`)}`, undefined, asA)).status).toBe(403);
   });
 });
 
@@ -95,6 +110,7 @@ describe('users, settings and friends', () => {
   });
 
   it('stores the interface widths', async () => {
+    await login(A, 'Alice');
     expect((await call('GET', `/v1/users/ui-settings?phone=${A}`)).json).toEqual({ sidebar_width: 0, chat_width: 0 });
     expect((await call('PUT', '/v1/users/ui-settings', { phone: A, sidebar_width: 333, chat_width: 0 })).status).toBe(200);
     expect((await call('GET', `/v1/users/ui-settings?phone=${A}`)).json).toEqual({ sidebar_width: 333, chat_width: 0 });
@@ -224,7 +240,7 @@ describe('posting', () => {
     const b = await login(B, 'Bob');
     b.send(TYPE_JOIN, roomFields('General'));
     await b.sync();
-    const res = await call('GET', `/v1/send${query}`);
+    const res = await call('GET', `/v1/send${query}&key=${await sendKey(B, room)}`);
     expect(res.json).toMatchObject({ ok: true, room_name: room });
     expect(readChat((await b.next(TYPE_CHAT)).fields)).toMatchObject({ room, sender, text: 'ping' });
   });
@@ -232,8 +248,8 @@ describe('posting', () => {
   // A field separator in a posted text would split the relayed frame and forge the fields after it.
   it.each([
     ['/v1/messages', () => call('POST', '/v1/messages', { phone: A, room: DM_AB, text: 'a\x1f1999\x1f1' })],
-    ['/v1/send', () => call('GET', `/v1/send?to=${B}&from=${A}&text=${encodeURIComponent('a\x1f1999\x1f1')}`)],
-    ['/v1/send with a custom name', () => call('GET', `/v1/send?to=${B}&from=${A}&nick=${encodeURIComponent('Al\x1fice')}&text=a1999${encodeURIComponent('\x1f')}1`)],
+    ['/v1/send', async () => call('GET', `/v1/send?to=${B}&from=${A}&key=${await sendKey(A, DM_AB)}&text=${encodeURIComponent('a\x1f1999\x1f1')}`)],
+    ['/v1/send with a custom name', async () => call('GET', `/v1/send?to=${B}&from=${A}&key=${await sendKey(A, DM_AB)}&nick=${encodeURIComponent('Al\x1fice')}&text=a1999${encodeURIComponent('\x1f')}1`)],
     ['a nickname set over HTTP', async () => {
       await call('PUT', '/v1/users/profile', { phone: A, nickname: 'Al\x1fice', profile_pic: '', status_message: '' });
       return call('POST', '/v1/messages', { phone: A, room: DM_AB, text: 'a19991' });
@@ -249,19 +265,58 @@ describe('posting', () => {
 
   it('sends through POST /v1/send, refuses what it cannot place, and shows its page', async () => {
     const b = await login(B, 'Bob');
-    expect((await call('POST', '/v1/send', { to: B, text: 'posted' })).status).toBe(200);
+    const key = await sendKey(B, `dm:${B}:${B}`);
+    expect((await call('POST', '/v1/send', { to: B, key, text: 'posted' })).status).toBe(200);
     expect(readChat((await b.next(TYPE_CHAT)).fields).text).toBe('posted');
+    expect((await call('POST', `/v1/send?key=${key}`, `to=${B}&text=form`, { 'Content-Type': 'application/x-www-form-urlencoded' })).status).toBe(200);
+    expect(readChat((await b.next(TYPE_CHAT)).fields).text).toBe('form');
     expect((await call('GET', '/v1/send?to=me&text=x')).status).toBe(400);
     expect((await call('GET', `/v1/send?to=${B}`)).status).toBe(400);
-    expect((await call('GET', '/v1/send?to=01099999999&text=x')).status).toBe(404);
-    expect((await call('GET', '/v1/send?room=group:nope&text=x')).status).toBe(404);
+    expect((await call('GET', `/v1/send?to=01099999999&key=${key}&text=x`)).status).toBe(403);
+    expect((await call('GET', `/v1/send?room=group:nope&key=${key}&text=x`)).status).toBe(403);
     const page = await call('GET', '/v1/send');
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(page.text).toContain('veskBot');
   });
 });
 
+describe('the message-sending key', () => {
+  it('is made on first asking, kept, renewed by a member, and only the current one posts', async () => {
+    await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    await login(C, 'Carol');
+    const first = await call('GET', `/v1/send/key?room=${encodeURIComponent(DM_AB)}&phone=${A}`);
+    expect(first.json).toEqual({ ok: true, room: DM_AB, key: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/) });
+    expect((await call('GET', `/v1/send/key?room=${B}&phone=${A}`)).json).toEqual(first.json);
+    expect((await call('GET', `/v1/send/key?room=${encodeURIComponent(DM_AB)}&phone=${C}`)).status).toBe(403);
+    expect((await call('POST', '/v1/send/key', { room: DM_AB, phone: C })).status).toBe(403);
+
+    const post = (key: string | null) =>
+      call('GET', `/v1/send?room=${encodeURIComponent(DM_AB)}&from=${A}&text=hi${key === null ? '' : `&key=${key}`}`);
+    expect((await post(null)).status).toBe(403);
+    expect((await post('x'.repeat(24))).status).toBe(403);
+    expect((await post(first.json.key)).status).toBe(200);
+    expect(readChat((await b.next(TYPE_CHAT)).fields).text).toBe('hi');
+
+    const renewed = await call('POST', '/v1/send/key', { room: DM_AB, phone: B });
+    expect(renewed.json).toMatchObject({ ok: true, room: DM_AB });
+    expect(renewed.json.key).not.toBe(first.json.key);
+    const old = await post(first.json.key);
+    expect(old.status).toBe(403);
+    expect(old.text).toBe('메시지 전송 키가 올바르지 않습니다.');
+    expect((await post(renewed.json.key)).status).toBe(200);
+    // One room's key opens no other room.
+    expect((await call('GET', `/v1/send?to=${B}&key=${renewed.json.key}&text=x`)).status).toBe(403);
+    expect((await call('GET', `/v1/send/key?room=General&phone=${C}`)).status).toBe(403);
+  });
+});
+
 describe('file store', () => {
+  let asA: Record<string, string>;
+  beforeEach(async () => {
+    asA = bearer((await login(A, 'Alice')).token);
+  });
+
   it('stores chunks and serves the file whole and by byte range', async () => {
     const bytes = Buffer.from('0123456789');
     const created = await call('POST', '/v1/files', { name: '영상.mp4', size: 10, content_type: 'video/mp4', sha256: '' }, { Origin: UI });
@@ -304,7 +359,7 @@ describe('file store', () => {
         c.close();
       },
     });
-    const second = await fetch(`${server.base}/v1/files/${id}/chunks/1`, { method: 'PUT', body: streamed, duplex: 'half' } as RequestInit);
+    const second = await fetch(`${server.base}/v1/files/${id}/chunks/1`, { method: 'PUT', body: streamed, duplex: 'half', headers: asA } as RequestInit);
     expect(second.status).toBe(200);
     expect((await call('PUT', `/v1/files/${id}/chunks/0`, bytes.subarray(0, 4194304))).status).toBe(200);
     expect((await call('POST', `/v1/files/${id}/complete`)).status).toBe(200);
@@ -320,7 +375,7 @@ describe('file store', () => {
         c.close();
       },
     });
-    const res = await fetch(`${server.base}/v1/files/${id}/chunks/0`, { method: 'PUT', body: tooLong, duplex: 'half' } as RequestInit);
+    const res = await fetch(`${server.base}/v1/files/${id}/chunks/0`, { method: 'PUT', body: tooLong, duplex: 'half', headers: asA } as RequestInit);
     expect(res.status).toBe(400);
     expect(await res.text()).toBe('조각 크기는 2097152바이트여야 합니다.');
   });

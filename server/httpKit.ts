@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PHONE } from './identity.js';
 import type { ResolvedOptions } from './options.js';
 import { UI_ORIGIN } from './options.js';
+import type { ApiSession } from './sessions.js';
 
 export class HttpError extends Error {
   constructor(readonly status: number, message: string) {
@@ -20,11 +21,23 @@ export interface RouteContext {
   params: string[];
   /** The request's JSON object body. */
   body(): Promise<Json>;
+  /** The user the request's Bearer token belongs to; null only on public routes. */
+  session: ApiSession | null;
+  /**
+   * The acting phone number a request names (`phone`, `my_phone`, …): present, and the token's user;
+   * any other number is refused with 403.
+   */
+  actingPhone(value: unknown, key?: string): string;
 }
 
 export interface Route {
   method: string | readonly string[];
   path: string | RegExp;
+  /**
+   * Every route needs a session token unless it says why not: "public" routes are the file downloads
+   * (capability addresses an <img> loads), the update feed, and what carries its own key.
+   */
+  access?: 'public';
   handle(ctx: RouteContext): unknown | Promise<unknown>;
 }
 
@@ -80,12 +93,28 @@ export function textList(v: unknown, max: number): string[] {
   return [...new Set(v.map((x) => text(x).trim()).filter(Boolean))];
 }
 
-/** The acting phone number of a call: well formed, and on the allow-list when there is one. */
-export function actingPhone(options: ResolvedOptions, value: unknown, key = 'phone'): string {
+/** The acting phone number of a call: present, the session's user, and on the allow-list when there is one. */
+export function checkActingPhone(options: ResolvedOptions, session: ApiSession | null, value: unknown, key = 'phone'): string {
+  if (!session) throw new HttpError(401, '로그인이 필요합니다.');
+  const phone = text(value).trim();
+  if (!phone) throw new HttpError(400, `${key}가 필요합니다.`);
+  if (phone !== session.phone) throw new HttpError(403, '다른 사용자의 요청은 할 수 없습니다.');
+  if (options.allowList && !options.allowList.has(phone)) throw new HttpError(403, '허용되지 않은 번호입니다.');
+  return phone;
+}
+
+/** A phone number a request names that need not be the acting user's (whose calendar, say). */
+export function phoneValue(options: ResolvedOptions, value: unknown, key = 'phone'): string {
   const phone = text(value).trim();
   if (!PHONE.test(phone)) throw new HttpError(400, `${key}가 필요합니다.`);
   if (options.allowList && !options.allowList.has(phone)) throw new HttpError(403, '허용되지 않은 번호입니다.');
   return phone;
+}
+
+/** The session a request's "Authorization: Bearer …" header names, or null. */
+export function bearerToken(req: IncomingMessage): string {
+  const m = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(String(req.headers.authorization ?? ''));
+  return m ? m[1]! : '';
 }
 
 /** CORS answer headers for the request, or null when its origin may not call the API. */
@@ -104,6 +133,6 @@ export function corsHeaders(options: ResolvedOptions, req: IncomingMessage): Rec
 
 export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Range',
+  'Access-Control-Allow-Headers': 'Content-Type, Range, Authorization',
   'Access-Control-Max-Age': '600',
 };

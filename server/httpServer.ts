@@ -1,8 +1,12 @@
 // The HTTP API: a table of routes on node:http (a handful of fixed paths needs no framework), with CORS
 // and errors answered the same way everywhere. Calendar routes join the same table when they come.
+// Every route but the public ones needs a session token; the check sits here, not in each route.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { corsHeaders, HttpError, PREFLIGHT_HEADERS, readJsonBody, sendText, type Route } from './httpKit.js';
+import {
+  bearerToken, checkActingPhone, corsHeaders, HttpError, PREFLIGHT_HEADERS, readJsonBody, sendText, type Route,
+} from './httpKit.js';
 import type { ResolvedOptions } from './options.js';
+import type { Sessions } from './sessions.js';
 
 function match(route: Route, method: string, path: string): string[] | null {
   const methods = typeof route.method === 'string' ? [route.method] : route.method;
@@ -17,7 +21,7 @@ function match(route: Route, method: string, path: string): string[] | null {
   }
 }
 
-export function createHttpServer(routes: readonly Route[], options: ResolvedOptions): Server {
+export function createHttpServer(routes: readonly Route[], options: ResolvedOptions, sessions: Sessions): Server {
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const cors = corsHeaders(options, req);
     if (cors === null) return sendText(res, 403, '허용되지 않은 출처입니다.');
@@ -37,7 +41,13 @@ export function createHttpServer(routes: readonly Route[], options: ResolvedOpti
         if (typeof route.path === 'string' ? route.path === path : route.path.test(path)) pathKnown = true;
         continue;
       }
-      await route.handle({ req, res, url, params, body: () => readJsonBody(req, options.maxJsonBytes) });
+      const session = sessions.lookup(bearerToken(req));
+      if (!session && route.access !== 'public') throw new HttpError(401, '로그인이 필요합니다.');
+      await route.handle({
+        req, res, url, params, session,
+        body: () => readJsonBody(req, options.maxJsonBytes),
+        actingPhone: (value, key) => checkActingPhone(options, session, value, key),
+      });
       return;
     }
     if (pathKnown) throw new HttpError(405, '허용되지 않은 메서드입니다.');
@@ -52,6 +62,7 @@ export function createHttpServer(routes: readonly Route[], options: ResolvedOpti
         res.destroy();
         return;
       }
+      if (status === 401) res.setHeader('WWW-Authenticate', 'Bearer');
       sendText(res, status, err instanceof HttpError ? err.message : '서버 오류가 발생했습니다.');
       // A refused upload would otherwise keep streaming into a request nobody reads.
       if (!req.complete) req.resume();

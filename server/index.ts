@@ -11,27 +11,35 @@ import { createReminderGate } from './calendarReminders.js';
 import { openCalendarStore } from './calendarStore.js';
 import { createCallRelay } from './calls.js';
 import { createChatSocketServer } from './chatSocket.js';
+import { createDeviceAuth } from './deviceAuth.js';
 import { createFileStore } from './fileStore.js';
 import { createHttpServer } from './httpServer.js';
+import type { Route } from './httpKit.js';
 import { createHub } from './hub.js';
 import { createMessaging } from './messaging.js';
 import { resolveOptions, type ServerOptions } from './options.js';
+import { createSessions } from './sessions.js';
 import { openSqliteStore } from './sqliteStore.js';
 import { createTokenSeal, loadSealKey } from './tokenSeal.js';
 
 export type { ServerOptions } from './options.js';
+
+const LISTEN_BACKLOG = 4096;
 
 export interface RunningServer {
   host: string;
   port: number;
   httpPort: number;
   dataDir: string;
+  /** The HTTP API's route table, for the test that holds every route to the session check. */
+  routes: readonly Route[];
   /** Stops listening, drops every connection and closes the store. */
   close(): Promise<void>;
 }
 
 async function listen(server: Server, port: number, host: string): Promise<number> {
-  server.listen(port, host);
+  // A restarted server is reconnected to by every client within seconds; the kernel queue holds them meanwhile.
+  server.listen(port, host, LISTEN_BACKLOG);
   await Promise.race([once(server, 'listening'), once(server, 'error').then(([err]) => Promise.reject(err))]);
   return (server.address() as AddressInfo).port;
 }
@@ -47,15 +55,25 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   const messaging = createMessaging(store, hub);
   const calls = createCallRelay({ store, hub, messaging, ringTimeoutMs: options.ringTimeoutMs, graceMs: options.callGraceMs });
   const files = createFileStore(store, join(options.dataDir, 'files'), options.chunkSize, options.maxFileBytes);
-  const chat = createChatSocketServer({ store, hub, messaging, calls, options });
+  const sessions = createSessions(options.sessionGraceMs);
+  const deviceAuth = createDeviceAuth({
+    identity: store.identity, hub, sessions,
+    options: {
+      requestTtlMs: options.deviceRequestTtlMs, denyCooldownMs: options.deviceDenyCooldownMs,
+      operatorPollMs: options.operatorPollMs, log: options.log,
+    },
+    disconnect: (conn) => conn.socket.destroy(),
+  });
+  const chat = createChatSocketServer({ store, hub, messaging, calls, options, deviceAuth, sessions });
   const cal = openCalendarStore(join(options.dataDir, 'calendar.db'));
   const seal = createTokenSeal(loadSealKey(options.calendarTokenKey, join(options.dataDir, 'calendar.key')));
   const provider = options.google
     ? createGoogleProvider({ ...GOOGLE_DEFAULTS, ...options.google }, cal, seal)
     : createBuiltinProvider(cal);
-  const http = createHttpServer(createApiRoutes({
-    store, messaging, files, feedDir, options, calendar: { cal, provider }, reminders: createReminderGate(cal),
-  }), options);
+  const routes = createApiRoutes({
+    store, messaging, files, feedDir, options, sessions, calendar: { cal, provider }, reminders: createReminderGate(cal),
+  });
+  const http = createHttpServer(routes, options, sessions);
 
   const sockets = new Set<import('node:net').Socket>();
   chat.on('connection', (s) => {
@@ -71,6 +89,8 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   } catch (err) {
     chat.close();
     http.close();
+    deviceAuth.close();
+    sessions.close();
     store.close();
     cal.close();
     throw err;
@@ -83,10 +103,13 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
     port,
     httpPort,
     dataDir: options.dataDir,
+    routes,
     close() {
       closing ??= (async () => {
         calls.close();
         hub.close();
+        deviceAuth.close();
+        sessions.close();
         const stopped = Promise.all([new Promise((r) => chat.close(r)), new Promise((r) => http.close(r))]);
         for (const s of sockets) s.destroy();
         http.closeAllConnections();

@@ -1,7 +1,9 @@
 // `npm run server -- --host 127.0.0.1 --port 9000 --http-port 9001 --data DIR [--history 200]
 // [--allow PHONE,PHONE] [--google-client-id ID --google-redirect-uri URL]` (secrets in the environment:
 // MORAVEL_GOOGLE_CLIENT_SECRET, MORAVEL_CALENDAR_TOKEN_KEY): runs the companion server alone until SIGINT or SIGTERM.
+// `npm run server -- devices …`: the operator's device command (devicesCommand.ts).
 import { parseArgs } from 'node:util';
+import { runDevicesCommand } from './devicesCommand.js';
 import { startServer, type ServerOptions } from './index.js';
 
 export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ServerOptions {
@@ -50,6 +52,10 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'devices') {
+    process.exitCode = runDevicesCommand(process.argv.slice(3), (l) => console.log(l), (l) => console.error(l));
+    return;
+  }
   let options: ServerOptions;
   try {
     options = parseServerArgs(process.argv.slice(2), process.env);

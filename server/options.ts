@@ -35,6 +35,14 @@ export interface ServerOptions {
   ringTimeoutMs?: number;
   /** A call party whose connections all dropped has this long to come back before the call ends. */
   callGraceMs?: number;
+  /** An API session token outlives its closed connection by this long (a reconnect gets a new one). */
+  sessionGraceMs?: number;
+  /** A new device's login request not answered within this long is asked anew at its next attempt. */
+  deviceRequestTtlMs?: number;
+  /** A device refused by a registered one is refused without asking again for this long. */
+  deviceDenyCooldownMs?: number;
+  /** How often the server looks for the operator's device changes (`devices` command). */
+  operatorPollMs?: number;
   /** Browser origins besides the UI's own that may call the API. */
   corsOrigins?: readonly string[];
   /** Lines of the server's log; silent when absent. */
@@ -92,6 +100,10 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     maxFileBytes: o.maxFileBytes ?? 4 * 1024 * 1024 * 1024,
     ringTimeoutMs: o.ringTimeoutMs ?? 60_000,
     callGraceMs: o.callGraceMs ?? 30_000,
+    sessionGraceMs: o.sessionGraceMs ?? 5 * 60_000,
+    deviceRequestTtlMs: o.deviceRequestTtlMs ?? 10 * 60_000,
+    deviceDenyCooldownMs: o.deviceDenyCooldownMs ?? 10 * 60_000,
+    operatorPollMs: o.operatorPollMs ?? 2000,
     corsOrigins: o.corsOrigins ?? [],
     log: o.log ?? (() => {}),
     calendarTokenKey: o.calendarTokenKey ?? '',

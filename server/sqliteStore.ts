@@ -7,6 +7,7 @@ import type {
   UiSettings, UserRow,
 } from './store.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
+import { IDENTITY_MIGRATION, sqliteIdentityStore } from './identityStore.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.
 const MIGRATIONS: readonly string[] = [
@@ -107,6 +108,7 @@ const MIGRATIONS: readonly string[] = [
        ORDER BY m.id DESC LIMIT 1), 0),
      own_read = COALESCE((SELECT m.sender_seq FROM messages m WHERE m.room = reads.room AND m.sender_phone = reads.phone
        AND m.id <= reads.last_read AND m.seq > 0 ORDER BY m.id DESC LIMIT 1), 0);`,
+  IDENTITY_MIGRATION,
 ];
 
 // The newest seq of a room and of one sender in it, at most up to a message id: read from the two
@@ -433,6 +435,7 @@ export function openSqliteStore(file: string): ChatStore {
         throw err;
       }
     },
+    identity: sqliteIdentityStore(db),
     close: () => db.close(),
   };
   return store;

@@ -1,5 +1,6 @@
 // The one interface between the server's logic and its storage. SQLite (sqliteStore.ts) is the adapter
 // in use; a PostgreSQL one for bigger installations would implement the same interface.
+import type { IdentityStore } from './identityStore.js';
 
 export interface UserRow {
   phone: string;
@@ -162,6 +163,9 @@ export interface ChatStore {
   recordChunk(id: string, index: number, bytes: number): void;
   chunkTotals(id: string): { count: number; bytes: number };
   completeFile(id: string): void;
+
+  /** Devices of each number and the rooms' message-sending keys. */
+  readonly identity: IdentityStore;
 
   /** Runs `fn` as one transaction: a burst of frames commits once instead of once per message. */
   atomically(fn: () => void): void;

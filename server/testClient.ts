@@ -1,5 +1,7 @@
-// Test helpers: a frame-level chat client over real TCP, a server on free ports in a temporary data
-// folder, and a JSON fetch helper for the API. Shared by the server's tests and end-to-end tests.
+// Test helpers: a frame-level chat client over real TCP that proves its device like the host does, a
+// server on free ports in a temporary data folder, and a JSON fetch helper for the API. Shared by the
+// server's tests, end-to-end tests and benchmarks.
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,13 +9,45 @@ import { join } from 'node:path';
 import { createFrameDecoder, encodeFrame } from '../protocol/node/frameCodec.js';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import { TYPE_AUTH, TYPE_AUTH_OK } from '../protocol/frameTypes.js';
-import { authFields } from '../protocol/frameFields.js';
+import { authFields, type AuthFields } from '../protocol/frameFields.js';
+import {
+  authSigningText, readAuthOkToken, readChallenge, TYPE_AUTH_CHALLENGE, withDeviceProof,
+} from '../protocol/deviceAuth.js';
 import { startServer, type RunningServer, type ServerOptions } from './index.js';
+
+/** A device key pair, as a profile folder holds one. */
+export interface TestDevice {
+  readonly publicKey: string;
+  readonly privateKey: KeyObject;
+  readonly name: string;
+}
+
+export function newDevice(name = 'test device'): TestDevice {
+  const pair = generateKeyPairSync('ed25519');
+  const publicKey = pair.publicKey.export({ format: 'jwk' }).x!;
+  return { publicKey, privateKey: pair.privateKey, name };
+}
+
+// One device per number unless a test asks for another, so repeated logins of a number are one device.
+const devices = new Map<string, TestDevice>();
+export function deviceOf(phone: string): TestDevice {
+  let d = devices.get(phone);
+  if (!d) devices.set(phone, (d = newDevice(`test device of ${phone}`)));
+  return d;
+}
 
 export interface TestClient {
   readonly socket: Socket;
   phone: string;
+  /** The device it proves at AUTH; the number's default device until set. */
+  device: TestDevice | null;
+  /** The challenge the server opened the connection with. */
+  readonly challenge: string;
   send(type: number, fields: readonly string[]): void;
+  /** AUTH with the device's proof over this connection's challenge and its next counter. */
+  sendAuth(auth: AuthFields, device?: TestDevice): void;
+  /** The AUTH fields `sendAuth` would write, for tests that tamper with them. */
+  signedAuthFields(auth: AuthFields, device?: TestDevice, counter?: number): string[];
   /** Waits for the first unconsumed frame of the type (and matching `pred`), and consumes it. */
   next(type: number, pred?: (f: ChatFrame) => boolean, timeoutMs?: number): Promise<ChatFrame>;
   /**
@@ -21,6 +55,8 @@ export interface TestClient {
    * before it has arrived once this resolves; answers the unconsumed frames that came before, consuming them.
    */
   sync(): Promise<ChatFrame[]>;
+  /** The frames received and not consumed yet, consuming them. */
+  drain(): ChatFrame[];
   readonly closed: Promise<void>;
   close(): void;
 }
@@ -45,10 +81,23 @@ export async function connectClient(port: number, host = '127.0.0.1'): Promise<T
     socket.once('error', reject);
   });
 
+  let counter = 0;
   const client: TestClient = {
     socket,
     phone: '',
+    device: null,
+    challenge: '',
     send: (type, fields) => void socket.write(encodeFrame(type, fields)),
+    signedAuthFields(auth, device, count) {
+      const d = device ?? client.device ?? deviceOf(auth.phone);
+      const n = String(count ?? ++counter);
+      const text = authSigningText(client.challenge, n, auth.phone, d.publicKey);
+      const signature = sign(null, Buffer.from(text), d.privateKey).toString('base64url');
+      return withDeviceProof(authFields(auth), { publicKey: d.publicKey, deviceName: d.name, counter: n, signature });
+    },
+    sendAuth(auth, device) {
+      client.send(TYPE_AUTH, client.signedAuthFields(auth, device));
+    },
     next(type, pred = () => true, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
         const check = (): boolean => {
@@ -72,26 +121,35 @@ export async function connectClient(port: number, host = '127.0.0.1'): Promise<T
       });
     },
     async sync() {
-      client.send(TYPE_AUTH, authFields({ phone: client.phone, nick: '', profilePic: '', statusMsg: '' }));
+      client.sendAuth({ phone: client.phone, nick: '', profilePic: '', statusMsg: '' });
       await client.next(TYPE_AUTH_OK);
       return inbox.splice(0, inbox.length);
     },
+    drain: () => inbox.splice(0, inbox.length),
     closed,
     close: () => socket.destroy(),
   };
+  (client as { challenge: string }).challenge = readChallenge((await client.next(TYPE_AUTH_CHALLENGE)).fields);
   return client;
 }
 
-/** Connects and authenticates; answers the client and the fields of its AUTH_OK. */
+/**
+ * Connects and authenticates with the number's device (or the one given); answers the client, the
+ * spec's fields of its AUTH_OK and its API session token.
+ */
 export async function loginClient(
-  port: number, phone: string, nick = '', profilePic = '', statusMsg = '',
-): Promise<TestClient & { authOk: string[] }> {
+  port: number, phone: string, nick = '', profilePic = '', statusMsg = '', device?: TestDevice,
+): Promise<TestClient & { authOk: string[]; token: string }> {
   const client = await connectClient(port);
   client.phone = phone;
-  client.send(TYPE_AUTH, authFields({ phone, nick, profilePic, statusMsg }));
+  if (device) client.device = device;
+  client.sendAuth({ phone, nick, profilePic, statusMsg });
   const ok = await client.next(TYPE_AUTH_OK);
-  return Object.assign(client, { authOk: ok.fields });
+  return Object.assign(client, { authOk: ok.fields.slice(0, 3), token: readAuthOkToken(ok.fields) });
 }
+
+/** The Authorization header of a session token. */
+export const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
 
 export interface TestServer extends RunningServer {
   base: string;
@@ -142,4 +200,32 @@ export async function apiCall(base: string, method: string, path: string, body?:
     json = undefined;
   }
   return { status: res.status, headers: res.headers, text, json };
+}
+
+/**
+ * API calls for tests of what a route does rather than who may call it: each request goes with the
+ * session token of the user it names (`phone`, `my_phone` or `from`, in the query or the JSON body), or
+ * else of the user who logged in last. A request that sets its own Authorization header keeps it.
+ */
+export function namedUserCaller(base: () => string) {
+  const tokens = new Map<string, string>();
+  let last = '';
+  return {
+    remember(phone: string, token: string): void {
+      tokens.set(phone, token);
+      last = token;
+    },
+    forget(): void {
+      tokens.clear();
+      last = '';
+    },
+    call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiAnswer> {
+      const query = new URL(path, 'http://x').searchParams;
+      const json = (body && typeof body === 'object' && !(body instanceof Uint8Array) ? body : {}) as Record<string, unknown>;
+      const named = [query.get('phone'), json['phone'], json['my_phone']].find((v): v is string => typeof v === 'string' && v !== '');
+      const token = named !== undefined ? tokens.get(named) : last;
+      const auth = token && !('Authorization' in headers) ? bearer(token) : {};
+      return apiCall(base(), method, path, body, { ...auth, ...headers });
+    },
+  };
 }
