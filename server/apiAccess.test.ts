@@ -41,18 +41,38 @@ const SESSION: Array<{ method: string; build: Build; names: boolean }> = [
   { method: 'PUT', names: false, build: (f) => ({ path: `/v1/files/${f.openFile}/chunks/0`, body: new Uint8Array([1]) }) },
   { method: 'POST', names: false, build: (f) => ({ path: `/v1/files/${f.openFile}/complete` }) },
   { method: 'POST', names: false, build: () => ({ path: '/v1/session/end' }) },
+  { method: 'GET', names: true, build: (f, p) => ({ path: `/v1/messages?phone=${p}&room=${q(f.memo)}` }) },
+  { method: 'GET', names: true, build: (_, p) => ({ path: `/v1/messages/search?phone=${p}&q=hi` }) },
+  { method: 'GET', names: true, build: (_, p) => ({ path: `/v1/calendar/status?phone=${p}&viewer_phone=${p}` }) },
+  { method: 'POST', names: false, build: () => ({ path: '/v1/calendar/oauth/ticket' }) },
+  { method: 'PUT', names: true, build: (_, p) => json('/v1/calendar/share', { phone: p, share_enabled: true }) },
+  { method: 'POST', names: true, build: (_, p) => json('/v1/calendar/disconnect', { phone: p }) },
+  { method: 'PUT', names: true, build: (f, p) => json('/v1/rooms/calendar-share', { phone: p, room: f.memo, cal_share_enabled: true }) },
+  { method: 'GET', names: true, build: (_, p) => ({ path: `/v1/calendar/events?viewer_phone=${p}&owner_phone=${p}&year=2026&month=8` }) },
+  { method: 'GET', names: true, build: (f, p) => ({ path: `/v1/calendar/room-events?viewer_phone=${p}&room=${q(f.memo)}&year=2026&month=8` }) },
+  { method: 'GET', names: false, build: () => ({ path: '/v1/calendar/holidays?year=2026' }) },
+  { method: 'POST', names: true, build: (_, p) => json('/v1/calendar/events', { phone: p, title: 't' }) },
+  { method: 'PATCH', names: true, build: (_, p) => json('/v1/calendar/events', { phone: p, event_id: 'e1', title: 't' }) },
+  { method: 'DELETE', names: true, build: (_, p) => json('/v1/calendar/events', { phone: p, event_id: 'e1' }) },
 ];
 
 /** Routes answered without a session, and why they may be. */
 const PUBLIC: Array<{ method: string; build: Build; why: string }> = [
   { method: 'GET', build: (f) => ({ path: `/v1/files/${f.storedFile}` }), why: 'a download address is a capability an <img> loads' },
   { method: 'HEAD', build: (f) => ({ path: `/v1/files/${f.storedFile}` }), why: 'the same download, its headers only' },
+  { method: 'GET', build: (f) => ({ path: `/v1/files/${f.storedFile}/thumb` }), why: 'a thumbnail address is a capability too' },
+  { method: 'HEAD', build: (f) => ({ path: `/v1/files/${f.storedFile}/thumb` }), why: 'the same thumbnail, its headers only' },
   { method: 'GET', build: () => ({ path: '/v1/app-updates/version.json' }), why: 'the update feed is read before any login' },
   { method: 'HEAD', build: () => ({ path: '/v1/app-updates/version.json' }), why: 'the same feed, its headers only' },
   { method: 'GET', build: () => ({ path: '/v1/send' }), why: 'the sending address carries its room key instead' },
   { method: 'POST', build: () => ({ path: '/v1/send' }), why: 'the same address, posted' },
+  { method: 'GET', build: (_, p) => ({ path: `/v1/calendar/oauth/start?phone=${p}` }), why: 'opened in the browser; a one-use ticket of the app proves the user' },
+  { method: 'POST', build: () => ({ path: '/v1/calendar/oauth/consent' }), why: 'the consent page\'s form; its nonce proves it' },
 ];
 
+const REFUSED = '다른 사용자의 요청은 할 수 없습니다.';
+/** The refusal's text: the calendar answers it as JSON `message`, the rest as the body. */
+const refusal = (res: { text: string; json: any }): string => res.json?.message ?? res.text;
 const methodsOf = (r: Route): readonly string[] => (typeof r.method === 'string' ? [r.method] : r.method);
 const pathOf = (req: Request): string => new URL(req.path, 'http://x').pathname;
 const routeMatches = (r: Route, path: string): boolean => (typeof r.path === 'string' ? r.path === path : r.path.test(path));
@@ -116,10 +136,12 @@ describe('the route table', () => {
       if (c.names) {
         const other = await send(c.method, req, bearer(bToken));
         expect(other.status).toBe(403);
-        expect(other.text).toBe('다른 사용자의 요청은 할 수 없습니다.');
+        expect(refusal(other)).toBe(REFUSED);
       }
       const answered = await send(c.method, req, bearer(own.token));
-      expect([401, 403]).not.toContain(answered.status);
+      expect(answered.status).not.toBe(401);
+      // Its own user may still be refused for what the request asks (a calendar not linked), not for who asks.
+      if (answered.status === 403) expect(refusal(answered)).not.toBe(REFUSED);
       expect(answered.status).toBeLessThan(500);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGoogleStandIn, type GoogleStandIn } from './googleStandIn.js';
-import { apiCall, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+import { loginClient, namedUserCaller, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';
 const B = '01022222222';
@@ -9,16 +9,27 @@ const D = '01044444444';
 
 let server: TestServer;
 const clients: TestClient[] = [];
-const call = (method: string, path: string, body?: unknown) => apiCall(server.base, method, path, body);
+const api = namedUserCaller(() => server.base);
+const call = (method: string, path: string, body?: unknown) => api.call(method, path, body);
 const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
 async function users(...phones: string[]) {
-  for (const p of phones) clients.push(await loginClient(server.port, p, `nick${p.slice(-1)}`));
+  for (const p of phones) {
+    const c = await loginClient(server.port, p, `nick${p.slice(-1)}`);
+    clients.push(c);
+    api.remember(p, c.token);
+  }
+}
+
+/** The link page's address as the app opens it in the browser: with a one-use ticket it asked for first. */
+async function startPath(phone: string): Promise<string> {
+  const ticket = (await call('POST', '/v1/calendar/oauth/ticket', { phone })).json.ticket;
+  return `/v1/calendar/oauth/start?phone=${phone}&ticket=${ticket}`;
 }
 
 /** Links the built-in calendar the way a browser does: the consent page, then its form's POST. */
 async function linkBuiltin(phone: string) {
-  const page = await call('GET', `/v1/calendar/oauth/start?phone=${phone}`);
+  const page = await call('GET', await startPath(phone));
   expect(page.status).toBe(200);
   expect(page.text).toContain('Moravel 캘린더 연결');
   const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)![1]!;
@@ -37,6 +48,7 @@ const roomMonth = async (viewer: string, room: string) =>
   call('GET', `/v1/calendar/room-events?${q({ viewer_phone: viewer, room, year: 2026, month: 8 })}`);
 
 afterEach(async () => {
+  api.forget();
   for (const c of clients.splice(0)) c.close();
   await server.stop();
 });
@@ -50,7 +62,7 @@ describe('built-in calendar', () => {
   it('links through the consent page with a POST; a GET changes nothing, and a nonce works once', async () => {
     const status = async (viewer = A) => (await call('GET', `/v1/calendar/status?phone=${A}&viewer_phone=${viewer}`)).json;
     expect(await status()).toMatchObject({ connected: false, share_enabled: false });
-    const page = await call('GET', `/v1/calendar/oauth/start?phone=${A}`);
+    const page = await call('GET', await startPath(A));
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(await status()).toMatchObject({ connected: false });
     const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)![1]!;
@@ -62,7 +74,13 @@ describe('built-in calendar', () => {
     expect((await post(nonce)).status).toBe(200);
     expect(await status()).toMatchObject({ connected: true });
     expect((await post(nonce)).status).toBe(400);
-    expect((await call('GET', `/v1/calendar/oauth/start?phone=01099999999`)).status).toBe(403);
+    // The browser has no session: without a ticket of the user's own app the page links nothing.
+    const ticketOfA = new URL(await startPath(A), 'http://x').searchParams.get('ticket');
+    for (const path of [`/v1/calendar/oauth/start?phone=${A}`, `/v1/calendar/oauth/start?phone=${B}&ticket=${ticketOfA}`, await startPath(A).then((p) => p.replace(/ticket=[^&]+/, 'ticket=forged'))]) {
+      const refused = await call('GET', path);
+      expect(refused.text).toContain('연결 요청이 만료되었습니다');
+      expect(refused.text).not.toContain('name="nonce"');
+    }
   });
 
   it('decides who sees an owner’s events', async () => {
@@ -199,7 +217,7 @@ describe('Google Calendar provider against its stand-in', () => {
   afterEach(() => google.close());
 
   async function linkGoogle(phone: string, email: string) {
-    const start = await fetch(`${server.base}/v1/calendar/oauth/start?phone=${phone}`, { redirect: 'manual' });
+    const start = await fetch(`${server.base}${await startPath(phone)}`, { redirect: 'manual' });
     expect(start.status).toBe(302);
     const auth = start.headers.get('location')!;
     expect(auth.startsWith(google.settings.authUrl)).toBe(true);

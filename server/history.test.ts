@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_SYSTEM } from '../protocol/frameTypes.js';
 import { chatDeleteFields, chatEditFields, chatSendFields, readChat, readSystem } from '../protocol/frameFields.js';
-import { apiCall, loginClient, startTestServer, tempDataDir, type TestClient, type TestServer } from './testClient.js';
+import { loginClient, namedUserCaller, startTestServer, tempDataDir, type TestClient, type TestServer } from './testClient.js';
 import { TEXT_DELETE_GONE, TEXT_DELETE_REFUSED } from './chatSocket.js';
 
 const A = '01011111111';
@@ -14,17 +14,19 @@ const DM_BC = `dm:${B}:${C}`;
 
 let server: TestServer;
 const clients: TestClient[] = [];
-const get = (path: string) => apiCall(server.base, 'GET', path);
+const api = namedUserCaller(() => server.base);
+const get = (path: string) => api.call('GET', path);
 const page = (phone: string, room: string, query = '') => get(`/v1/messages?phone=${phone}&room=${encodeURIComponent(room)}${query}`);
 const search = (phone: string, q: string, room?: string) =>
   get(`/v1/messages/search?phone=${phone}&q=${encodeURIComponent(q)}${room ? `&room=${encodeURIComponent(room)}` : ''}`);
 const texts = (answer: { json: any }) => (answer.json.messages ?? answer.json.results).map((m: any) => m.text);
 const post = async (phone: string, room: string, text: string): Promise<string> =>
-  (await apiCall(server.base, 'POST', '/v1/messages', { phone, room, text })).json.id;
+  (await api.call('POST', '/v1/messages', { phone, room, text })).json.id;
 
 async function login(phone: string, nick: string) {
   const c = await loginClient(server.port, phone, nick);
   clients.push(c);
+  api.remember(phone, c.token);
   return c;
 }
 
@@ -32,6 +34,7 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
+  api.forget();
   for (const c of clients.splice(0)) c.close();
   await server.stop();
 });
@@ -99,7 +102,7 @@ describe('history pages', () => {
     await login(B, 'Bob');
     await login(C, 'Carol');
     await post(A, DM_AB, 'private');
-    const group = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: A, title: 'g', type: 'group', invitees: [B] })).json.room_name;
+    const group = (await api.call('POST', '/v1/rooms', { phone: A, title: 'g', type: 'group', invitees: [B] })).json.room_name;
     await post(A, group, 'group private');
     const answer = await page(phone, room === 'group' ? group : room, query);
     expect(answer.status).toBe(status);
@@ -191,6 +194,7 @@ describe('history search', () => {
     db.close();
 
     server = await startTestServer({ dataDir });
+    await login(A, 'Alice');
     expect(texts(await search(A, '메모 한', 'me'))).toEqual(['오래된 메모 한 줄']);
     expect(texts(await search(A, '래된', 'me'))).toEqual(['오래된 메모 한 줄']);
   });

@@ -41,10 +41,10 @@ export interface IdentityStore {
 }
 
 export const IDENTITY_MIGRATION = `
-  CREATE TABLE devices (phone TEXT NOT NULL, public_key TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
+  CREATE TABLE IF NOT EXISTS devices (phone TEXT NOT NULL, public_key TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
     state TEXT NOT NULL, request_id TEXT NOT NULL DEFAULT '', requested_at TEXT NOT NULL DEFAULT '',
     decided_at TEXT NOT NULL DEFAULT '', last_seen_at TEXT NOT NULL DEFAULT '', PRIMARY KEY (phone, public_key));
-  CREATE TABLE send_keys (room TEXT PRIMARY KEY, key TEXT NOT NULL, created_at TEXT NOT NULL);`;
+  CREATE TABLE IF NOT EXISTS send_keys (room TEXT PRIMARY KEY, key TEXT NOT NULL, created_at TEXT NOT NULL);`;
 
 const DEVICE_COLS = `phone, public_key AS publicKey, name, state, request_id AS requestId, requested_at AS requestedAt,
   decided_at AS decidedAt, last_seen_at AS lastSeenAt`;

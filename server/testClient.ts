@@ -204,7 +204,7 @@ export async function apiCall(base: string, method: string, path: string, body?:
 
 /**
  * API calls for tests of what a route does rather than who may call it: each request goes with the
- * session token of the user it names (`phone`, `my_phone` or `from`, in the query or the JSON body), or
+ * session token of the user it names (`viewer_phone`, `phone` or `my_phone`, in the query or the JSON body), or
  * else of the user who logged in last. A request that sets its own Authorization header keeps it.
  */
 export function namedUserCaller(base: () => string) {
@@ -222,7 +222,7 @@ export function namedUserCaller(base: () => string) {
     call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiAnswer> {
       const query = new URL(path, 'http://x').searchParams;
       const json = (body && typeof body === 'object' && !(body instanceof Uint8Array) ? body : {}) as Record<string, unknown>;
-      const named = [query.get('phone'), json['phone'], json['my_phone']].find((v): v is string => typeof v === 'string' && v !== '');
+      const named = [query.get('viewer_phone'), query.get('phone'), json['phone'], json['my_phone']].find((v): v is string => typeof v === 'string' && v !== '');
       const token = named !== undefined ? tokens.get(named) : last;
       const auth = token && !('Authorization' in headers) ? bearer(token) : {};
       return apiCall(base(), method, path, body, { ...auth, ...headers });

@@ -4,20 +4,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { apiCall, startTestServer, type TestServer } from './testClient.js';
+import { apiCall, bearer, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 let server: TestServer;
+let uploader: TestClient & { token: string };
 beforeEach(async () => {
   server = await startTestServer();
+  uploader = await loginClient(server.port, '01011111111');
 });
 afterEach(async () => {
+  uploader.close();
   await server.stop();
 });
+const call = (method: string, path: string, body?: unknown) => apiCall(server.base, method, path, body, bearer(uploader.token));
 
 async function upload(name: string, contentType: string, bytes: Buffer): Promise<string> {
-  const f = (await apiCall(server.base, 'POST', '/v1/files', { name, size: bytes.length, content_type: contentType })).json;
-  expect((await apiCall(server.base, 'PUT', `/v1/files/${f.id}/chunks/0`, bytes)).status).toBe(200);
-  expect((await apiCall(server.base, 'POST', `/v1/files/${f.id}/complete`)).status).toBe(200);
+  const f = (await call('POST', '/v1/files', { name, size: bytes.length, content_type: contentType })).json;
+  expect((await call('PUT', `/v1/files/${f.id}/chunks/0`, bytes)).status).toBe(200);
+  expect((await call('POST', `/v1/files/${f.id}/complete`)).status).toBe(200);
   return f.id as string;
 }
 
@@ -84,7 +88,7 @@ describe('thumbnails of uploaded pictures', () => {
   it('answers 404 for unknown and incomplete files', async () => {
     expect((await thumbnail('AAAAAAAAAAAAAAAAAAAAAA')).status).toBe(404);
     expect((await thumbnail('..%2Fmoravel.db')).status).toBe(404);
-    const f = (await apiCall(server.base, 'POST', '/v1/files', { name: 'x.png', size: 10, content_type: 'image/png' })).json;
+    const f = (await call('POST', '/v1/files', { name: 'x.png', size: 10, content_type: 'image/png' })).json;
     expect((await thumbnail(f.id)).status).toBe(404);
   });
 });
