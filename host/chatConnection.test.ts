@@ -5,13 +5,15 @@ import type { ChatFrame } from '../protocol/chatFrame.js';
 import type { ConnectionStatusEvent } from '../protocol/hostBridge.js';
 import { createChatConnection, type ChatConnection } from './chatConnection.js';
 import { TYPE_AUTH, TYPE_CHAT, TYPE_JOIN, TYPE_READ } from '../protocol/frameTypes.js';
+import { challengeFields, TYPE_AUTH_CHALLENGE } from '../protocol/deviceAuth.js';
 
-/** A chat server stand-in on loopback that records what each accepted socket sends. */
+/** A chat server stand-in on loopback that opens each connection with a challenge and records what it gets. */
 async function startTestServer() {
   const sockets: Socket[] = [];
   const received: ChatFrame[] = [];
   const server: Server = createServer((s) => {
     sockets.push(s);
+    s.write(encodeFrame(TYPE_AUTH_CHALLENGE, challengeFields(`challenge-${sockets.length}`)));
     const dec = createFrameDecoder({ onFrame: (f) => received.push(f), onBadMagic: () => {} });
     s.on('data', (c) => dec.push(c));
     s.on('error', () => {});
@@ -61,6 +63,8 @@ function freshConnection(port: number, onStatus?: (e: ConnectionStatusEvent) => 
       statuses.push(e);
       onStatus?.(e);
     },
+    // Stands in for the device key: the proof names the challenge and counter it was made for.
+    device: { proveAuth: (f, challenge, counter) => [...f, `proof ${challenge} ${counter}`] },
   });
   return conn;
 }
@@ -115,6 +119,42 @@ describe('connected', () => {
     expect(srv.received[1]!.fields).toEqual(['General', 'hello']);
     expect(conn.pendingFrames).toHaveLength(0);
     await srv.close();
+  });
+
+  it('counts as up once the server\'s challenge arrived, and proves every AUTH over it with a growing counter', async () => {
+    const sockets: Socket[] = [];
+    const received: ChatFrame[] = [];
+    const server = createServer((s) => {
+      sockets.push(s);
+      const dec = createFrameDecoder({ onFrame: (f) => received.push(f), onBadMagic: () => {} });
+      s.on('data', (c) => dec.push(c));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const conn = freshConnection((server.address() as AddressInfo).port);
+    conn.connect();
+    await until(() => sockets.length === 1, 'accept');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(statuses).toEqual([]);
+    expect(conn.sendFrameWithResult(TYPE_AUTH, ['01011112222', 'me', '', ''])).toMatchObject({ sent: false, queued: true });
+    sockets[0]!.write(encodeFrame(TYPE_AUTH_CHALLENGE, challengeFields('c1')));
+    await until(() => statuses.length === 1, 'connected');
+    // Fields the UI adds past the profile are dropped: only the host writes the device's proof.
+    conn.sendFrame(TYPE_AUTH, ['01011112222', 'me2', '', '', 'forged key', 'forged name', '99', 'forged proof']);
+    await until(() => received.length === 2, 'two AUTH frames');
+    expect(received.map((f) => f.fields)).toEqual([
+      ['01011112222', 'me', '', '', 'proof c1 1'],
+      ['01011112222', 'me2', '', '', 'proof c1 2'],
+    ]);
+    // The challenge is the host's business, and the session token of AUTH_OK stays out of the log.
+    sockets[0]!.write(Buffer.concat([encodeFrame(TYPE_AUTH_CHALLENGE, challengeFields('c2')), encodeFrame(0x02, ['nick', '', 'hi', 'secret-token'])]));
+    await until(() => frames.length === 1, 'AUTH_OK');
+    expect(frames).toEqual([{ type: 0x02, fields: ['nick', '', 'hi', 'secret-token'] }]);
+    expect(logs.join('\n')).not.toContain('secret-token');
+    conn.sendFrame(TYPE_AUTH, ['01011112222', 'me', '', '']);
+    await until(() => received.length === 3, 'third AUTH');
+    expect(received[2]!.fields.at(-1)).toBe('proof c1 3');
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((r) => server.close(() => r()));
   });
 
   it('answers the send with result when written at once', async () => {

@@ -1,11 +1,15 @@
 // The host's connection to the chat server: connect, reconnect every RECONNECT_MS after a close,
 // queue frames while down (one AUTH at most, the newest), and push frames and status changes outward.
+// The server opens each connection with a challenge; the connection counts as up once it has arrived,
+// and every AUTH written on it carries this device's proof over it (the UI's own fields come first).
 import { Socket } from 'node:net';
 import { createFrameDecoder, encodeFrame, type FrameDecoder } from '../protocol/node/frameCodec.js';
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import type { ConnectionState, ConnectionStatusEvent, SendResult } from '../protocol/hostBridge.js';
 import { logError, logInfo } from './log.js';
 import { TYPE_AUTH, TYPE_AUTH_OK } from '../protocol/frameTypes.js';
+import { AUTH_PROFILE_FIELDS, readChallenge, TYPE_AUTH_CHALLENGE } from '../protocol/deviceAuth.js';
+import type { DeviceIdentity } from './deviceKey.js';
 
 export const RECONNECT_MS = 2000;
 export const CHAT_PORT_DEFAULT = 9000;
@@ -16,6 +20,8 @@ export interface ChatConnectionConfig {
   /** Pushes each complete frame outward (to the UI while its window exists). */
   onFrame(frame: ChatFrame): void;
   onStatus(event: ConnectionStatusEvent): void;
+  /** Signs each AUTH; the private key never leaves the host. */
+  device: Pick<DeviceIdentity, 'proveAuth'>;
 }
 
 export interface ChatConnection {
@@ -47,6 +53,9 @@ export function createChatConnection(config: ChatConnectionConfig): ChatConnecti
   let decoder: FrameDecoder | null = null;
   let connected = false;
   let quitting = false;
+  // The current connection's challenge and the counter of its last AUTH.
+  let challenge = '';
+  let counter = 0;
   const pendingFrames: ChatFrame[] = [];
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -59,12 +68,19 @@ export function createChatConnection(config: ChatConnectionConfig): ChatConnecti
     }
     decoder?.close();
     connected = false;
+    challenge = '';
+    counter = 0;
 
     const s = new Socket();
     socket = s;
     decoder = createFrameDecoder({
       onFrame(frame) {
-        if (frame.type === TYPE_AUTH_OK) logInfo('[tcp] AUTH_OK from server', frame.fields);
+        if (frame.type === TYPE_AUTH_CHALLENGE) {
+          if (!connected) opened(readChallenge(frame.fields));
+          return;
+        }
+        // The session token after the profile fields is the UI's to use, not the log's.
+        if (frame.type === TYPE_AUTH_OK) logInfo('[tcp] AUTH_OK from server', frame.fields.slice(0, 3));
         config.onFrame(frame);
       },
       onBadMagic() {
@@ -74,14 +90,15 @@ export function createChatConnection(config: ChatConnectionConfig): ChatConnecti
     });
     const own = decoder;
 
-    s.on('connect', () => {
+    const opened = (value: string): void => {
       logInfo('Connected to chatserver');
+      challenge = value;
       connected = true;
       // Flushing first keeps queued frames ahead of whatever the UI sends in answer to the event,
       // even when the event's listener answers synchronously.
       flushPendingFrames();
       config.onStatus({ connected: true });
-    });
+    };
     s.on('data', (chunk: Buffer) => own.push(chunk));
     s.on('error', (err: Error) => {
       logError('chat socket error:', err.message);
@@ -99,7 +116,10 @@ export function createChatConnection(config: ChatConnectionConfig): ChatConnecti
 
   function writeFrameNow(type: number, fields?: readonly string[]): boolean {
     if (!usable(socket) || !connected) return false;
-    socket.write(encodeFrame(type, fields));
+    const written = type === TYPE_AUTH
+      ? config.device.proveAuth((fields ?? []).slice(0, AUTH_PROFILE_FIELDS), challenge, ++counter)
+      : fields;
+    socket.write(encodeFrame(type, written));
     return true;
   }
 

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChatConnection } from './chatConnection.js';
+import { loadDeviceIdentity } from './deviceKey.js';
 import { createBridgeHost } from './bridgeHost.js';
 import { applicationIconPath, trayIconPath } from './appIcons.js';
 import { startEmbeddedServer } from './embeddedServer.js';
@@ -178,6 +179,7 @@ const chat = createChatConnection({
   port: embedded?.port ?? settings.serverPort,
   onFrame: (frame) => shell.push('message', frame),
   onStatus: (status) => shell.push('connectionStatus', status),
+  device: loadDeviceIdentity(resolve(settings.profileDir)),
 });
 
 // The operating system's quit ends the app the same way as the tray's "종료".

@@ -3,6 +3,8 @@ import { createServer, type Socket } from 'node:net';
 import { createShell, isWebAddress, type ShellDeps } from './shell.js';
 import type { MainWindow, MainWindowEvents, NotificationOptions, TrayOptions } from './platform/types.js';
 import { createChatConnection } from './chatConnection.js';
+import { encodeFrame } from '../protocol/node/frameCodec.js';
+import { challengeFields, TYPE_AUTH_CHALLENGE } from '../protocol/deviceAuth.js';
 
 interface FakeWindow extends MainWindow {
   events: MainWindowEvents;
@@ -162,11 +164,16 @@ describe('the main window and the tray', () => {
 describe('"종료" and the chat connection', () => {
   it('drops the socket without a status event and never reconnects', async () => {
     const sockets: Socket[] = [];
-    const server = createServer((s) => sockets.push(s));
+    const server = createServer((s) => {
+      sockets.push(s);
+      s.write(encodeFrame(TYPE_AUTH_CHALLENGE, challengeFields('c')));
+    });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as { port: number }).port;
     const statuses: unknown[] = [];
-    const chat = createChatConnection({ host: '127.0.0.1', port, onFrame: () => {}, onStatus: (s) => statuses.push(s) });
+    const chat = createChatConnection({
+      host: '127.0.0.1', port, onFrame: () => {}, onStatus: (s) => statuses.push(s), device: { proveAuth: (f) => [...f] },
+    });
     chat.connect();
     await vi.waitFor(() => expect(chat.getConnectionState().connected).toBe(true));
     const p = fakePlatform({ closeChatForQuit: () => chat.closeForQuit() });
