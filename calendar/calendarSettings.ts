@@ -1,6 +1,6 @@
 // The own calendar link: its status, the settings dialog ("일정 · Google 캘린더"), linking in the default
 // browser with the link poll, sharing with friends, unlinking, and the profile card's "달력" look.
-import { apiUrl } from '../ui/kit/api.js';
+import { apiJson, apiUrl } from '../ui/kit/api.js';
 import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
@@ -118,7 +118,14 @@ export async function refreshSettingsCalendarUI(): Promise<void> {
 export async function startCalendarOAuthConnect(): Promise<void> {
   const phone = ownPhone();
   if (!phone) return showAlert('로그인 후 이용해 주세요.');
-  const url = apiUrl('/v1/calendar/oauth/start', { phone });
+  // The browser has no session of the app: a one-use ticket asked for now lets the page know the user.
+  let ticket: string;
+  try {
+    ticket = String((await apiJson<{ ticket?: unknown }>('POST', '/v1/calendar/oauth/ticket')).ticket ?? '');
+  } catch (err) {
+    return showAlert(`캘린더 연결 실패: ${(err as Error).message}`);
+  }
+  const url = apiUrl('/v1/calendar/oauth/start', { phone, ticket });
   let opened: { ok: boolean; error?: string } | undefined;
   try {
     opened = await hostBridge()?.openExternal(url);

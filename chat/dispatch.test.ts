@@ -7,7 +7,7 @@ import {
 } from '../protocol/frameTypes.js';
 
 const mocks = vi.hoisted(() => ({ loadChats: vi.fn(), authOk: vi.fn() }));
-vi.mock('./session.js', () => ({ handleAuthOk: mocks.authOk }));
+vi.mock('./session.js', () => ({ handleAuthOk: mocks.authOk, handleLoginPending: vi.fn(), handleLoginRefusal: () => false }));
 
 const { handleIncomingFrame, useCallManager } = await import('./dispatch.js');
 const { setSidebarTab } = await import('../ui/model/rooms.js');

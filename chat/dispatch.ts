@@ -7,7 +7,9 @@ import {
 import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from '../protocol/frameFields.js';
 import { myNick } from '../ui/model/session.js';
 import { isOwnArrivalOrDeparture } from '../protocol/roomNotices.js';
-import { handleAuthOk } from './session.js';
+import { handleAuthOk, handleLoginPending, handleLoginRefusal } from './session.js';
+import { showDeviceRequest, settleDeviceRequest } from './deviceApproval.js';
+import { TYPE_AUTH_PENDING, TYPE_DEVICE_DECISION, TYPE_DEVICE_REQUEST } from '../protocol/deviceAuth.js';
 import { isMySender } from '../ui/model/session.js';
 import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { maybeNotify } from './notifications.js';
@@ -57,6 +59,15 @@ export function handleIncomingFrame(frame: ChatFrame): void {
     case TYPE_AUTH_OK:
       handleAuthOk(fields);
       return;
+    case TYPE_AUTH_PENDING:
+      handleLoginPending();
+      return;
+    case TYPE_DEVICE_REQUEST:
+      showDeviceRequest(fields);
+      return;
+    case TYPE_DEVICE_DECISION:
+      settleDeviceRequest(fields);
+      return;
     case TYPE_READ_SYNC: {
       const r = readReadSync(fields);
       if (elsewhere(r.room)) return;
@@ -66,6 +77,7 @@ export function handleIncomingFrame(frame: ChatFrame): void {
     }
     case TYPE_SYSTEM: {
       const s = readSystem(fields);
+      if (s.room === '' && handleLoginRefusal(s.text)) return;
       // A notice can name a new room, a new title or new members: the list and the header follow. A live
       // one may come while the open room's history still replays, so the header is asked either way.
       if (s.room) {

@@ -275,8 +275,60 @@ describe('profile and logout', () => {
     await boot({ connected: true }, { phone: '010', nick: '민수', sidebarWidth: '400', chatWidth: '0' });
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
-    s.doLogout();
+    await s.doLogout();
     expect({ ...localStorage }).toEqual({ sidebarWidth: '400', chatWidth: '0' });
     expect(reload).toHaveBeenCalled();
+  });
+});
+
+describe('identity', () => {
+  it('sends the session token of the latest AUTH_OK on every API request, and ends it at logout', async () => {
+    await boot({ connected: true }, { phone: '01012345678', nick: '민수' });
+    const fetchMock = vi.mocked(globalThis.fetch);
+    s.handleAuthOk(['민수', '', '', 'token-1']);
+    fetchMock.mockClear();
+    await s.syncMyProfile({ statusMsg: '바쁨' });
+    expect(fetchMock.mock.calls[0]![1]).toMatchObject({ headers: { Authorization: 'Bearer token-1', 'Content-Type': 'application/json' } });
+    // A reconnect's AUTH_OK brings a new token, and the log never shows one.
+    s.handleAuthOk(['민수', '', '', 'token-2']);
+    expect(vi.mocked(console.log).mock.calls.flat().join(' ')).not.toContain('token-');
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload: vi.fn() } as Location);
+    fetchMock.mockClear();
+    await s.doLogout();
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe('http://127.0.0.1:9001/v1/session/end');
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer token-2' } });
+  });
+
+  it('waits for another device\'s approval without a timeout, then logs in by itself', async () => {
+    await boot({ connected: true }, { phone: '01012345678', nick: '민수' });
+    s.handleLoginPending();
+    expect(loginShown()).toBe(true);
+    expect(status().textContent).toBe('다른 기기에서 로그인을 허용해 주세요.');
+    expect(status().classList.contains('error')).toBe(false);
+    await vi.advanceTimersByTimeAsync(s.LOGIN_WATCH_MS * 5);
+    expect(status().textContent).toBe('다른 기기에서 로그인을 허용해 주세요.');
+    // A reconnect while waiting asks again; the approval's AUTH_OK then shows the chat screen.
+    bridge.sent.length = 0;
+    s.handleConnectionStatus({ connected: true });
+    expect(auths()).toEqual([['01012345678', '민수', '', '']]);
+    s.handleAuthOk(['민수', '', '', 't']);
+    expect(chatShown()).toBe(true);
+    expect(readies).toEqual([{ fromLoginScreen: true }]);
+  });
+
+  it.each([
+    ['while a login runs', () => {}],
+    ['while it waits for approval', () => s.handleLoginPending()],
+  ])('shows a notice without a room as the refusal of the login %s', async (_, before) => {
+    await boot({ connected: true }, { phone: '😀', nick: '민수' });
+    before();
+    expect(s.handleLoginRefusal('전화번호 형식이 올바르지 않습니다.')).toBe(true);
+    expect(loginShown()).toBe(true);
+    expect(status().textContent).toBe('전화번호 형식이 올바르지 않습니다.');
+    expect(status().classList.contains('error')).toBe(true);
+    // Once logged in, such notices are the open room's again.
+    s.handleAuthOk(['민수', '', '', 't']);
+    expect(s.handleLoginRefusal('공지')).toBe(false);
   });
 });

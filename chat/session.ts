@@ -2,7 +2,8 @@
 // login of a stored user, re-authentication after every reconnect, AUTH_OK, profile changes and logout.
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
-import { CHAT_PORT, HOST, resolveProfilePicUrl, updateProfile } from '../ui/kit/api.js';
+import { apiRequest, CHAT_PORT, HOST, resolveProfilePicUrl, setApiSessionToken, updateProfile } from '../ui/kit/api.js';
+import { readAuthOkToken } from '../protocol/deviceAuth.js';
 import { authFields, readAuthOk, roomFields } from '../protocol/frameFields.js';
 import { TYPE_AUTH, TYPE_JOIN } from '../protocol/frameTypes.js';
 import { typedPhoneNumber } from '../protocol/roomNames.js';
@@ -32,9 +33,12 @@ export const TEXT_RECONNECTING = '채팅 서버 재연결 중…';
 export const TEXT_EMPTY_PHONE = '전화번호(아이디)를 입력해주세요.';
 export const TEXT_TCP_NOTE = `※ 로그인은 HTTP가 아니라 TCP(${HOST}:${CHAT_PORT})입니다. DevTools → Network에는 안 보이고 Console에 [login]/[tcp]로 보입니다.`;
 export const TEXT_LOGIN_OUTSIDE_APP = 'UI만 단독으로 실행하면 로그인할 수 없습니다. 프로그램 폴더에서 Moravel 앱을 실행해 주세요.';
+export const TEXT_WAIT_APPROVAL = '다른 기기에서 로그인을 허용해 주세요.';
 export const TEXT_START_OUTSIDE_APP = 'Moravel 앱 환경에서 실행되고 있지 않습니다. 브라우저에서 화면을 직접 열지 말고, 프로그램 폴더에서 Moravel 앱을 실행해 주세요.';
 
 export let loginInFlight = false;
+/** This device waits for one of the number's registered devices to allow it; AUTH_OK ends the wait. */
+let awaitingApproval = false;
 let loginWatchTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** What the session takes from other screens. */
@@ -229,8 +233,38 @@ export function startSession(): void {
   }
 }
 
+/**
+ * TYPE_AUTH_PENDING: this device is new to the number and waits for approval. No answer timeout runs
+ * meanwhile; the AUTH_OK that follows the approval logs in by itself, also after a reconnect.
+ */
+export function handleLoginPending(): void {
+  awaitingApproval = true;
+  if (loginWatchTimer) clearTimeout(loginWatchTimer);
+  loginWatchTimer = null;
+  showLoginScreen();
+  setLoginBusy(false);
+  setLoginStatus(TEXT_WAIT_APPROVAL, false);
+  console.log('[login] waiting for another device to allow this one');
+}
+
+/**
+ * A server notice without a room while a login waits for its answer is the refusal of that AUTH (a
+ * phone number of the wrong form, a device refused): shown on the login screen. Answers whether it was one.
+ */
+export function handleLoginRefusal(text: string): boolean {
+  if (!loginInFlight && !awaitingApproval) return false;
+  awaitingApproval = false;
+  if (loginWatchTimer) clearTimeout(loginWatchTimer);
+  loginWatchTimer = null;
+  console.log('[login] refused', text);
+  failLogin(text);
+  return true;
+}
+
 /** AUTH_OK from the server: confirm the profile, show the chat screen, re-join the open room. */
 export function handleAuthOk(fields: readonly string[]): void {
+  awaitingApproval = false;
+  setApiSessionToken(readAuthOkToken(fields));
   const ok = readAuthOk(fields);
   if (ok.nick) setMyProfile({ nick: ok.nick });
   if (ok.profilePic) {
@@ -247,7 +281,7 @@ export function handleAuthOk(fields: readonly string[]): void {
   loginWatchTimer = null;
   setLoginBusy(false);
   setLoginStatus('', false);
-  console.log('[login] AUTH_OK', fields);
+  console.log('[login] AUTH_OK', fields.slice(0, 3));
 
   const fromLoginScreen = isLoginScreenShowing() || isSessionRestoring();
   showChatScreenFromLogin();
@@ -280,9 +314,15 @@ export async function syncMyProfile(change: ProfileChange = {}): Promise<void> {
   if (myPhone) hostBridge()?.sendMessage(authFrame(myPhone, nick, profilePic, statusMsg));
 }
 
-/** Logs out: everything stored goes except the column widths, and the UI starts again from scratch. */
-export function doLogout(): void {
+/**
+ * Logs out: the API session ends on the server, everything stored goes except the column widths, and
+ * the UI starts again from scratch. An unreachable server does not hold the logout up; its token ends
+ * by itself a while after the connection closes.
+ */
+export async function doLogout(): Promise<void> {
   deps.beforeLogout();
+  await apiRequest('POST', '/v1/session/end').catch((err: unknown) => console.warn('session end failed', err));
+  setApiSessionToken('');
   clearStoredLogin();
   location.reload();
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
-import { apiCall } from '../server/testClient.js';
+import { appSession, type AppSession } from './support/appSession.js';
+import { namedUserCaller } from '../server/testClient.js';
 import { calOwnerColor } from '../calendar/eventModel.js';
 
 const A = { phone: '01031110000', nick: '엄마' };
@@ -19,7 +20,13 @@ let appB: RunningApp;
 let opened: string;
 let room: string;
 
-const api = (method: string, path: string, body?: unknown) => apiCall(`http://127.0.0.1:${server.httpPort}`, method, path, body);
+const sessions = new Map<string, AppSession>();
+/** API calls as the user each request names, with that user's app session. */
+const caller = namedUserCaller(() => `http://127.0.0.1:${server.httpPort}`);
+const api = caller.call;
+/** The link page's address as the app opens it: with a one-use ticket of the user's session. */
+const linkAddress = async (phone: string) =>
+  `http://127.0.0.1:${server.httpPort}/v1/calendar/oauth/start?phone=${phone}&ticket=${(await sessions.get(phone)!.call('POST', '/v1/calendar/oauth/ticket')).json.ticket}`;
 
 /** What the user does in the browser: the consent page, then its button. */
 async function consentInBrowser(url: string): Promise<void> {
@@ -66,12 +73,18 @@ beforeAll(async () => {
   const browserEnv = { BROWSER: script, XDG_CURRENT_DESKTOP: '', DESKTOP_SESSION: '', TZ: 'Asia/Seoul' };
   [appA, appB] = await Promise.all([launchApp({ server, env: browserEnv }), launchApp({ server, env: browserEnv })]);
   await Promise.all([loginAs(appA.page, A), loginAs(appB.page, B)]);
+  for (const [user, app] of [[A, appA], [B, appB]] as const) {
+    const session = await appSession(server, app, user.phone);
+    sessions.set(user.phone, session);
+    caller.remember(user.phone, session.token);
+  }
   await api('POST', '/v1/friends/add', { my_phone: A.phone, friend_phone: B.phone });
   await api('POST', '/v1/friends/add', { my_phone: B.phone, friend_phone: A.phone });
   room = (await api('POST', '/v1/rooms', { phone: A.phone, type: 'group', title: '우리 가족', invitees: [B.phone] })).json.room_name;
 }, 90000);
 
 afterAll(async () => {
+  for (const s of sessions.values()) s.close();
   await Promise.all([appA?.stop(), appB?.stop()]);
   await server?.close();
 });
@@ -90,7 +103,7 @@ describe('calendars in two app instances', () => {
     await page.waitForFunction(() => document.querySelector('.cal-settings-status')?.textContent === '브라우저에서 로그인 후 이 창으로 돌아와 주세요…');
     for (let i = 0; i < 100 && !existsSync(opened); i++) await new Promise((r) => setTimeout(r, 100));
     const url = readFileSync(opened, 'utf8').trim().split('\n')[0]!;
-    expect(url).toBe(`http://127.0.0.1:${server.httpPort}/v1/calendar/oauth/start?phone=${A.phone}`);
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.httpPort}/v1/calendar/oauth/start\\?phone=${A.phone}&ticket=[A-Za-z0-9_-]{32}$`));
     await consentInBrowser(url);
     expect(await dialogText(page)).toBe('Google 캘린더가 연결되었습니다.');
     await page.click('.app-dialog .app-dialog-ok');
@@ -146,7 +159,7 @@ describe('calendars in two app instances', () => {
 
   it('a room calendar with both sharing shows both owners’ events in their colours', async () => {
     // B links through the consent page too, and A shares with the room.
-    await consentInBrowser(`http://127.0.0.1:${server.httpPort}/v1/calendar/oauth/start?phone=${B.phone}`);
+    await consentInBrowser(await linkAddress(B.phone));
     await api('POST', '/v1/calendar/events', { phone: B.phone, title: '축구', description: '', all_day: false, start: '2026-02-18T10:00:00+09:00', end: '2026-02-18T12:00:00+09:00', time_zone: 'Asia/Seoul' });
     await api('PUT', '/v1/rooms/calendar-share', { phone: A.phone, room, cal_share_enabled: true });
     const page = appB.page;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { startTwoUsers, visible, type TwoUsers } from './support/twoUsers.js';
+import { appSession } from './support/appSession.js';
 
 const A = { phone: '01011110001', nick: 'Alice' };
 const B = { phone: '01022220002', nick: 'Bob' };
@@ -22,8 +23,14 @@ const files = tempDir('compose-files');
 
 const api = (path: string) => `http://127.0.0.1:${server.httpPort}${path}`;
 
+/** An API call as Alice, with her app's session. */
 async function apiJson(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(api(path), { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const session = await appSession(server, alice, A.phone);
+  const res = await fetch(api(path), {
+    method, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  session.close();
   expect(res.status).toBeLessThan(300);
   return res.json();
 }

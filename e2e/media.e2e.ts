@@ -14,6 +14,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
+import { appSession } from './support/appSession.js';
 
 const A = { phone: '01011110001', nick: 'Alice' };
 const B = { phone: '01022220002', nick: 'Bob' };
@@ -119,11 +120,10 @@ beforeAll(async () => {
     launchApp({ server }),
   ]);
   await Promise.all([loginAs(alice.page, A), loginAs(bob.page, B)]);
-  const api = `http://127.0.0.1:${server.httpPort}`;
-  for (const [me, friend] of [[A.phone, B.phone], [B.phone, A.phone]]) {
-    await fetch(`${api}/v1/friends/add`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ my_phone: me, friend_phone: friend }),
-    });
+  for (const [me, friend, app] of [[A.phone, B.phone, alice], [B.phone, A.phone, bob]] as const) {
+    const session = await appSession(server, app, me);
+    expect((await session.call('POST', '/v1/friends/add', { my_phone: me, friend_phone: friend })).status).toBe(200);
+    session.close();
   }
   for (const page of [alice.page, bob.page]) {
     await page.evaluate(() => location.reload());

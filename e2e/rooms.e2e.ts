@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CompanionServer, RunningApp } from './support/app.js';
 import { startTwoUsers, type TwoUsers } from './support/twoUsers.js';
-import { apiCall } from '../server/testClient.js';
+import { appSession } from './support/appSession.js';
 
 const A = { phone: '01011110000', nick: '앨리스' };
 const B = { phone: '01022220000', nick: '밥' };
@@ -100,8 +100,9 @@ describe('rooms between two app instances', () => {
 
   it('shows the application icon for a memo room, and an icon that loads in the empty room column', async () => {
     const loaded = (selector: string) => appA.page.$eval(selector, (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
-    const base = `http://127.0.0.1:${server.httpPort}`;
-    const made = await apiCall(base, 'POST', '/v1/rooms', { phone: A.phone, title: '장보기', type: 'memo' });
+    const session = await appSession(server, appA, A.phone);
+    const made = await session.call('POST', '/v1/rooms', { phone: A.phone, title: '장보기', type: 'memo' });
+    session.close();
     expect(made.status).toBe(200);
     await appA.page.click('#nav-friends');
     await appA.page.click('#nav-chats');

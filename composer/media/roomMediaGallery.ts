@@ -1,7 +1,7 @@
 // The room's media gallery "보관함": three tabs over "/v1/rooms/media". Pictures show as thumbnails,
 // loaded only as they scroll into view, and tiles are drawn a page at a time as the grid scrolls, so a
 // room of thousands of pictures neither draws nor loads them all at once.
-import { apiUrl, fileUrl, isOk, readJson, thumbnailUrl } from '../../ui/kit/api.js';
+import { apiUrl, authorizedFetch, fileUrl, isOk, readJson, thumbnailUrl } from '../../ui/kit/api.js';
 import { buildModal, button, el } from '../../ui/kit/dom.js';
 import { myPhone } from '../../ui/model/session.js';
 import type { ApiMedia, ApiMediaItem } from '../../protocol/httpApi.js';
@@ -156,7 +156,7 @@ export async function loadRoomMedia(kind: MediaKind): Promise<void> {
   body.replaceChildren(el('div', 'media-gallery-note', '불러오는 중…'));
   let items: ApiMediaItem[] | null = null;
   try {
-    const res = await fetch(apiUrl('/v1/rooms/media', { phone: myPhone, room, kind }));
+    const res = await authorizedFetch(apiUrl('/v1/rooms/media', { phone: myPhone, room, kind }));
     const json = isOk(res) ? await readJson<ApiMedia>(res) : undefined;
     if (json && Array.isArray(json.items)) items = json.items;
   } catch {

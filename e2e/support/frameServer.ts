@@ -1,6 +1,7 @@
 // A bare chat-frame TCP server for tests that need to see exactly what the host writes and to push
 // frames of their own: every frame received is recorded, and `send` writes to every connection.
 import { createServer, type Socket } from 'node:net';
+import { challengeFields, TYPE_AUTH_CHALLENGE } from '../../protocol/deviceAuth.js';
 import { createFrameDecoder, encodeFrame } from '../../protocol/node/frameCodec.js';
 import type { ChatFrame } from '../../protocol/chatFrame.js';
 
@@ -30,6 +31,8 @@ export async function startFrameServer(): Promise<FrameServer> {
   const server = createServer((socket) => {
     connections++;
     sockets.add(socket);
+    // As the companion server does: the host counts a connection as up once its challenge has come.
+    socket.write(encodeFrame(TYPE_AUTH_CHALLENGE, challengeFields(`frame-server-${connections}`)));
     const decoder = createFrameDecoder({ onFrame: (f) => frames.push(f), onBadMagic: () => socket.destroy() });
     socket.on('data', (chunk) => decoder.push(chunk));
     socket.on('error', () => {});

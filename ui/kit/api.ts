@@ -65,6 +65,21 @@ export function listPictureUrl(url: string): string {
   return id && !/[/?#]/.test(id) ? `${url}/thumb` : url;
 }
 
+// The API session token from the latest AUTH_OK; every call to the API carries it. Kept in memory only:
+// each login and each reconnect hands the UI a new one.
+let sessionToken = '';
+
+export function setApiSessionToken(token: string): void {
+  sessionToken = token;
+}
+
+/** `fetch` with the session token as "Authorization: Bearer …". */
+export function authorizedFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  if (!sessionToken) return fetch(url, init);
+  const headers = { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${sessionToken}` };
+  return fetch(url, { ...init, headers });
+}
+
 export function isOk(res: Response): boolean {
   return res.status >= 200 && res.status <= 299;
 }
@@ -76,7 +91,7 @@ export function apiRequest(method: string, path: string, body?: unknown, query?:
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(body);
   }
-  return fetch(apiUrl(path, query), init);
+  return authorizedFetch(apiUrl(path, query), init);
 }
 
 /** Reads an answer as JSON; an unreadable body answers undefined. */
@@ -130,12 +145,12 @@ async function sendChunks(id: string, source: UploadSource, chunkSize: number, c
   let uploaded = 0;
   for (let i = 0; i < count; i++) {
     const chunk = source.slice(i * chunkSize, Math.min(source.size, (i + 1) * chunkSize));
-    const res = await fetch(`${fileUrl(id)}/chunks/${i}`, { method: 'PUT', body: chunk });
+    const res = await authorizedFetch(`${fileUrl(id)}/chunks/${i}`, { method: 'PUT', body: chunk });
     if (!isOk(res)) throw new ApiError(`upload chunk ${i} failed: HTTP ${res.status}`, res.status);
     uploaded += chunk.size;
     onProgress?.({ uploaded, size: source.size, chunk: i, chunks: count });
   }
-  const done = await fetch(`${fileUrl(id)}/complete`, { method: 'POST' });
+  const done = await authorizedFetch(`${fileUrl(id)}/complete`, { method: 'POST' });
   if (!isOk(done)) throw new ApiError(`upload complete failed: HTTP ${done.status}`, done.status);
 }
 
