@@ -37,9 +37,6 @@ const SESSION: Array<{ method: string; build: Build; names: boolean }> = [
   { method: 'POST', names: true, build: (f, p) => json('/v1/messages', { phone: p, room: f.memo, text: 'hi' }) },
   { method: 'GET', names: false, build: (f) => ({ path: `/v1/send/key?room=${q(f.memo)}` }) },
   { method: 'POST', names: false, build: (f) => json('/v1/send/key', { room: f.memo }) },
-  { method: 'POST', names: false, build: () => json('/v1/files', { name: 'a.txt', size: 1, content_type: 'text/plain', sha256: '' }) },
-  { method: 'PUT', names: false, build: (f) => ({ path: `/v1/files/${f.openFile}/chunks/0`, body: new Uint8Array([1]) }) },
-  { method: 'POST', names: false, build: (f) => ({ path: `/v1/files/${f.openFile}/complete` }) },
   { method: 'POST', names: false, build: () => ({ path: '/v1/session/end' }) },
   { method: 'GET', names: true, build: (f, p) => ({ path: `/v1/messages?phone=${p}&room=${q(f.memo)}` }) },
   { method: 'GET', names: true, build: (_, p) => ({ path: `/v1/messages/search?phone=${p}&q=hi` }) },
@@ -60,6 +57,9 @@ const SESSION: Array<{ method: string; build: Build; names: boolean }> = [
 const PUBLIC: Array<{ method: string; build: Build; why: string }> = [
   { method: 'GET', build: (f) => ({ path: `/v1/files/${f.storedFile}` }), why: 'a download address is a capability an <img> loads' },
   { method: 'HEAD', build: (f) => ({ path: `/v1/files/${f.storedFile}` }), why: 'the same download, its headers only' },
+  { method: 'POST', build: () => json('/v1/files', { name: 'profile.jpg', size: 20_000, content_type: 'image/jpeg', sha256: '' }), why: 'the login screen uploads its picture before the login; other files need a session (below)' },
+  { method: 'PUT', build: (f) => ({ path: `/v1/files/${f.openFile}/chunks/0`, body: new Uint8Array([1]) }), why: 'needs the unguessable id its creation answered' },
+  { method: 'POST', build: (f) => ({ path: `/v1/files/${f.openFile}/complete` }), why: 'the same' },
   { method: 'GET', build: (f) => ({ path: `/v1/files/${f.storedFile}/thumb` }), why: 'a thumbnail address is a capability too' },
   { method: 'HEAD', build: (f) => ({ path: `/v1/files/${f.storedFile}/thumb` }), why: 'the same thumbnail, its headers only' },
   { method: 'GET', build: () => ({ path: '/v1/app-updates/version.json' }), why: 'the update feed is read before any login' },
@@ -104,6 +104,14 @@ afterAll(async () => {
 });
 
 describe('the route table', () => {
+  it.each([
+    ['a file that is no picture', { name: 'a.txt', size: 1, content_type: 'text/plain', sha256: '' }],
+    ['a picture over 1 MiB', { name: 'big.jpg', size: 1024 * 1024 + 1, content_type: 'image/jpeg', sha256: '' }],
+  ])('makes %s only with a session', async (_, body) => {
+    expect((await send('POST', json('/v1/files', body))).status).toBe(401);
+    expect((await send('POST', json('/v1/files', body), bearer(bToken))).status).toBe(200);
+  });
+
   it('has a case here for every method of every route, and the public ones are exactly those listed', () => {
     const missing: string[] = [];
     const publicRoutes: string[] = [];
