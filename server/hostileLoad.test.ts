@@ -3,9 +3,9 @@ import { connect, type Socket } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../protocol/frameTypes.js';
-import { authFields, chatSendFields, readChat, roomFields } from '../protocol/frameFields.js';
+import { chatSendFields, readChat, roomFields } from '../protocol/frameFields.js';
 import { encodeFrame } from '../protocol/node/frameCodec.js';
-import { apiCall, connectClient, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+import { apiCall, bearer, connectClient, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
 import type { ServerOptions } from './index.js';
 
 const A = '01011111111';
@@ -33,6 +33,8 @@ async function say(c: TestClient, room: string, text: string) {
 function rawSocket(): Promise<Socket> {
   const s = connect(server!.port, '127.0.0.1');
   s.on('error', () => {});
+  // What the server writes (its challenge first) is read and dropped, so its close is seen.
+  s.resume();
   sockets.push(s);
   return new Promise((resolve) => s.once('connect', () => resolve(s)));
 }
@@ -114,7 +116,7 @@ describe('replays', () => {
     expect(texts.slice(-1)).toEqual(['mine']);
     // The client empties its list at AUTH_OK and joins again: it gets the room whole after it.
     a.send(TYPE_JOIN, roomFields('me'));
-    a.send(TYPE_AUTH, authFields({ phone: A, nick: '', profilePic: '', statusMsg: '' }));
+    a.sendAuth({ phone: A, nick: '', profilePic: '', statusMsg: '' });
     a.send(TYPE_JOIN, roomFields('me'));
     await a.next(TYPE_AUTH_OK);
     expect((await a.sync()).filter((f) => f.type === TYPE_CHAT).map((f) => readChat(f.fields).text)).toEqual(['mine']);
@@ -177,7 +179,7 @@ describe('before login', () => {
     clients.push(queued);
     queued.phone = A;
     queued.send(TYPE_CHAT, chatSendFields({ room: 'me', text: '오프라인에 쓴 글' }));
-    queued.send(TYPE_AUTH, authFields({ phone: A, nick: 'Alice', profilePic: '', statusMsg: '' }));
+    queued.sendAuth({ phone: A, nick: 'Alice', profilePic: '', statusMsg: '' });
     await queued.next(TYPE_AUTH_OK);
     expect(readChat((await queued.next(TYPE_CHAT)).fields).text).toBe('오프라인에 쓴 글');
     const big = await rawSocket();
@@ -191,8 +193,8 @@ describe('before login', () => {
 describe('HTTP that stalls', () => {
   it('closes stalled uploads and requests and releases their file descriptors', async () => {
     await start({ httpIdleTimeoutMs: 300 });
-    await login(A);
-    const file = await apiCall(server!.base, 'POST', '/v1/files', { name: 'big.bin', size: 4 * 1024 * 1024 });
+    const asA = bearer((await login(A)).token);
+    const file = await apiCall(server!.base, 'POST', '/v1/files', { name: 'big.bin', size: 4 * 1024 * 1024 }, asA);
     const baseline = openFds();
     const stalled = Array.from({ length: 20 }, (_, i) => new Promise<void>((resolve) => {
       const req = request(`${server!.base}/v1/files/${file.json.id}/chunks/0`, {
@@ -212,7 +214,7 @@ describe('HTTP that stalls', () => {
     await Promise.all([...stalled, halfJson]);
     for (let i = 0; i < 100 && openFds() > baseline; i++) await new Promise((r) => setTimeout(r, 50));
     expect(openFds()).toBeLessThanOrEqual(baseline);
-    const after = await apiCall(server!.base, 'GET', `/v1/rooms?phone=${A}`);
+    const after = await apiCall(server!.base, 'GET', `/v1/rooms?phone=${A}`, undefined, asA);
     expect(after.status).toBe(200);
   });
 });
