@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openCalendarStore } from '../server/calendarStore.js';
 import { eventSpanMs } from '../server/calendarProvider.js';
 import { startServer } from '../server/index.js';
-import { apiCall, loginClient } from '../server/testClient.js';
+import { apiCall, bearer, loginClient } from '../server/testClient.js';
 
 const MEMBERS = 10;
 const EVENTS = 5000;
@@ -21,7 +21,7 @@ const clients = [];
 for (const p of phones) clients.push(await loginClient(server.port, p, `n${p.slice(-2)}`));
 const rooms: string[] = [];
 for (let r = 0; r < 30; r++) {
-  rooms.push((await apiCall(base, 'POST', '/v1/rooms', { phone: phones[0], type: 'group', title: `방${r}`, invitees: phones.slice(1) })).json.room_name);
+  rooms.push((await apiCall(base, 'POST', '/v1/rooms', { phone: phones[0], type: 'group', title: `방${r}`, invitees: phones.slice(1) }, bearer(clients[0]!.token))).json.room_name);
 }
 for (const c of clients) c.close();
 await server.close();
@@ -46,13 +46,15 @@ cal.close();
 
 server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir });
 base = `http://127.0.0.1:${server.httpPort}`;
+// The first member's device logs in again on the restarted server for a session.
+const viewer = await loginClient(server.port, phones[0]!);
 
 async function median(path: string): Promise<{ ms: number; events: number }> {
   const times: number[] = [];
   let events = 0;
   for (let i = 0; i < RUNS + 5; i++) {
     const t0 = performance.now();
-    const res = await fetch(base + path);
+    const res = await fetch(base + path, { headers: bearer(viewer.token) });
     const body = (await res.json()) as { events: unknown[] };
     if (i >= 5) times.push(performance.now() - t0);
     events = body.events.length;
@@ -70,5 +72,6 @@ const poll = await median(`/v1/calendar/room-events?viewer_phone=${phones[0]}&ro
 console.log(`one member's month (baseline): ${own.ms.toFixed(1)} ms median, ${own.events} events`);
 console.log(`room of ${MEMBERS} sharing members, month: ${room.ms.toFixed(1)} ms median, ${room.events} events (target < 50 ms: ${(room.ms / 50).toFixed(2)}x of the limit; ${(room.ms / own.ms).toFixed(1)}x the baseline)`);
 console.log(`reminder window of one room (two hours): ${poll.ms.toFixed(2)} ms median, ${poll.events} events (target < 20 ms: ${(poll.ms / 20).toFixed(2)}x)`);
+viewer.close();
 await server.close();
 rmSync(dataDir, { recursive: true, force: true });

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { encodeFrame } from '../protocol/node/frameCodec.js';
 import { TYPE_AUTH, TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
-import { authFields, chatSendFields, readChat, roomFields } from '../protocol/frameFields.js';
-import { apiCall, loginClient, type TestClient } from '../server/testClient.js';
+import { chatSendFields, readChat, roomFields } from '../protocol/frameFields.js';
+import { apiCall, bearer, deviceOf, loginClient, type TestClient } from '../server/testClient.js';
+import { awaitChallenge, signedAuthFrame } from './deviceLogin.js';
 import { rssMb, startCompanionServer } from './serverProcess.js';
 
 const A = '01011111111';
@@ -148,16 +149,16 @@ async function main(): Promise<void> {
     c.socket.write(Buffer.concat(Array.from({ length: 200 }, (_, i) => encodeFrame(TYPE_CHAT, chatSendFields({ room: 'General', text: `history ${i} `.repeat(8) })))));
     await c.sync();
     const flood = Buffer.concat(Array.from({ length: 4000 }, () => encodeFrame(TYPE_JOIN, roomFields('General'))));
-    const auth = encodeFrame(TYPE_AUTH, authFields({ phone: C, nick: '', profilePic: '', statusMsg: '' }));
     const reader = connect(server.port, '127.0.0.1');
     const mute = connect(server.port, '127.0.0.1');
     let replayed = 0;
-    reader.on('data', (d: Buffer) => (replayed += d.length));
-    mute.pause();
     for (const s of [reader, mute]) {
       s.on('error', () => {});
-      s.write(auth);
+      // Each logs in as C's device, over its own connection's challenge.
+      s.write(signedAuthFrame(await awaitChallenge(s), { phone: C, nick: '', profilePic: '', statusMsg: '' }, deviceOf(C)));
     }
+    reader.on('data', (d: Buffer) => (replayed += d.length));
+    reader.resume();
     let floods = 0;
     const flooding = setInterval(() => {
       reader.write(flood);
@@ -171,7 +172,7 @@ async function main(): Promise<void> {
     mute.destroy();
 
     // Hanging uploads: 300 chunk PUTs that send their headers and a little, then nothing.
-    const file = await apiCall(`http://127.0.0.1:${server.httpPort}`, 'POST', '/v1/files', { name: 'big.bin', size: 4 * 1024 * 1024 });
+    const file = await apiCall(`http://127.0.0.1:${server.httpPort}`, 'POST', '/v1/files', { name: 'big.bin', size: 4 * 1024 * 1024 }, bearer(c.token));
     const fdsBefore = fds(pid);
     for (let i = 0; i < 300; i++) {
       const req = request(`http://127.0.0.1:${server.httpPort}/v1/files/${file.json.id}/chunks/0`, {

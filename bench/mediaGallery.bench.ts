@@ -8,6 +8,7 @@ import { fileSendFields } from '../protocol/frameFields.js';
 import { loginClient } from '../server/testClient.js';
 import { launchApp, startCompanionServer } from '../e2e/support/app.js';
 import { loginAs, visible } from '../e2e/support/twoUsers.js';
+import { appSession } from '../e2e/support/appSession.js';
 
 const PICTURES = 2000;
 const A = { phone: '01011110001', nick: 'Alice' };
@@ -16,11 +17,9 @@ const ROOM = `dm:${A.phone}:${B.phone}`;
 
 const server = await startCompanionServer();
 const api = `http://127.0.0.1:${server.httpPort}`;
-const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-
 const bob = await loginClient(server.port, B.phone, B.nick);
-const alice0 = await loginClient(server.port, A.phone, A.nick);
-alice0.close();
+const asBob = { Authorization: `Bearer ${bob.token}` };
+const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json', ...asBob }, body: JSON.stringify(body) });
 const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4f63e6' } }).png().toBuffer();
 const ids: string[] = new Array(PICTURES);
 let next = 0;
@@ -34,10 +33,9 @@ await Promise.all(Array.from({ length: 8 }, async () => {
   }
 }));
 for (let i = 0; i < PICTURES; i++) bob.send(TYPE_FILE, fileSendFields({ room: ROOM, fileId: ids[i]!, fileName: `p${i}.png`, size: png.length }));
-await fetch(`${api}/v1/friends/add`, json({ my_phone: A.phone, friend_phone: B.phone }));
 // Every FILE is stored once the gallery lists them all.
 for (;;) {
-  const list = await (await fetch(`${api}/v1/rooms/media?phone=${A.phone}&room=${encodeURIComponent(ROOM)}&kind=image`)).json() as { items: unknown[] };
+  const list = await (await fetch(`${api}/v1/rooms/media?phone=${B.phone}&room=${encodeURIComponent(ROOM)}&kind=image`, { headers: asBob })).json() as { items: unknown[] };
   if (list.items.length >= PICTURES) break;
   await new Promise((r) => setTimeout(r, 100));
 }
@@ -46,6 +44,11 @@ const app = await launchApp({ server });
 try {
   const page = app.page;
   await loginAs(page, A);
+  // Bob becomes a friend through Alice's own session (her app's device), and the list shows him after a reload.
+  const alice = await appSession(server, app, A.phone);
+  await alice.call('POST', '/v1/friends/add', { my_phone: A.phone, friend_phone: B.phone });
+  await page.evaluate(() => location.reload());
+  await visible(page, `#tab-friends .friend-row[data-phone="${B.phone}"]`);
   const requests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/v1/files/')) requests.push(r.url());
@@ -58,12 +61,12 @@ try {
 
   const runs: Array<{ gallery: number; floor: number }> = [];
   for (let round = 0; round < 5; round++) {
-    const floor = await page.evaluate(async (url) => {
+    const floor = await page.evaluate(async ([url, token]) => {
       const t0 = performance.now();
-      const items = (await (await fetch(url, { cache: 'no-store' })).json()).items as unknown[];
+      const items = (await (await fetch(url!, { cache: 'no-store', headers: { Authorization: `Bearer ${token}` } })).json()).items as unknown[];
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return items.length > 0 ? performance.now() - t0 : -1;
-    }, listUrl);
+    }, [listUrl, alice.token]);
     const gallery = await page.evaluate(async () => {
       const t0 = performance.now();
       document.getElementById('room-btn-media')!.click();

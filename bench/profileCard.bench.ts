@@ -5,6 +5,7 @@
 import { loginClient } from '../server/testClient.js';
 import { launchApp, startCompanionServer } from '../e2e/support/app.js';
 import { loginAs, visible } from '../e2e/support/twoUsers.js';
+import { appSession } from '../e2e/support/appSession.js';
 
 const FRIENDS = 50;
 const A = { phone: '01051110000', nick: '엄마' };
@@ -12,21 +13,18 @@ const friendPhone = (i: number) => `0105222${String(i).padStart(4, '0')}`;
 
 const server = await startCompanionServer();
 const api = `http://127.0.0.1:${server.httpPort}`;
-const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
-const me = await loginClient(server.port, A.phone, A.nick);
-me.close();
-for (let i = 0; i < FRIENDS; i++) {
-  const c = await loginClient(server.port, friendPhone(i), `친구${i}`);
-  c.close();
-  await fetch(`${api}/v1/friends/add`, json({ my_phone: A.phone, friend_phone: friendPhone(i) }));
-}
+for (let i = 0; i < FRIENDS; i++) (await loginClient(server.port, friendPhone(i), `친구${i}`)).close();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const app = await launchApp({ server });
 try {
   const page = app.page;
   await loginAs(page, A);
+  // The friends are added through A's own session (the app's device), and the list shows them after a reload.
+  const me = await appSession(server, app, A.phone);
+  for (let i = 0; i < FRIENDS; i++) await me.call('POST', '/v1/friends/add', { my_phone: A.phone, friend_phone: friendPhone(i) });
+  await page.evaluate(() => location.reload());
   await page.waitForSelector(`#tab-friends .friend-row[data-phone="${friendPhone(FRIENDS - 1)}"]`);
 
   const card: number[] = [];
@@ -71,15 +69,15 @@ try {
       while (document.getElementById('room-title')?.textContent !== t) await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     }, title));
-    bare.push(await page.evaluate(async ({ url, phone, invitees }) => {
+    bare.push(await page.evaluate(async ({ url, phone, invitees, token }) => {
       const t0 = performance.now();
       const res = await fetch(`${url}/v1/rooms`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' },
+        method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ phone, title: 'bare', type: 'group', invitees }),
       });
       await res.json();
       return performance.now() - t0;
-    }, { url: api, phone: A.phone, invitees: Array.from({ length: FRIENDS }, (_, i) => friendPhone(i)) }));
+    }, { url: api, phone: A.phone, invitees: Array.from({ length: FRIENDS }, (_, i) => friendPhone(i)), token: me.token }));
   }
   const cr = median(create);
   const b = median(bare);

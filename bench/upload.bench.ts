@@ -57,7 +57,7 @@ await cdp.send('DOM.setFileInputFiles', { files: [path], objectId: result.object
 
 type Run = { ms: number; heapGrowth: number; announced?: boolean };
 const call = (fn: string, arg?: string) => page.evaluate(([f, a]) => (window as unknown as { bench: Record<string, (x?: string) => Promise<Run>> }).bench[f!]!(a), [fn, arg] as const);
-await call('setup', PHONE);
+await call('setup', `${PHONE} ${client.token}`);
 
 const gc = () => cdp.send('HeapProfiler.collectGarbage');
 await cdp.send('HeapProfiler.enable');

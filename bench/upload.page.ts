@@ -2,7 +2,7 @@
 // same chunk PUTs, both reading a disk-backed File chosen in a file input.
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { joinRoom } from '../chat/roomView.js';
-import { apiRequest, fileUrl, readJson } from '../ui/kit/api.js';
+import { apiRequest, fileUrl, readJson, setApiSessionToken } from '../ui/kit/api.js';
 import { uploadAndSendFile } from '../composer/uploadAndSendFile.js';
 
 const sent: string[][] = [];
@@ -51,7 +51,10 @@ async function bareLoop(): Promise<{ ms: number; heapGrowth: number }> {
   });
 }
 
-async function setup(phone: string): Promise<void> {
+/** `phone token`: the user and the session token its login got. */
+async function setup(login: string): Promise<void> {
+  const [phone, token] = login.split(' ') as [string, string];
+  setApiSessionToken(token);
   setMyProfile({ phone, nick: 'bench' });
   setTcpConnected(true);
   await joinRoom(`dm:${phone}:${phone}`);

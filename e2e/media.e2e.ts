@@ -172,9 +172,9 @@ describe('media', { timeout: 60000 }, () => {
       <img src="${canaryUrl}/img.png"><a id="away" href="${canaryUrl}/away">away</a>
       <a id="popup" href="${canaryUrl}/popup" target="_blank">popup</a></body></html>`);
     const api = `http://127.0.0.1:${server.httpPort}`;
-    const f = await (await fetch(`${api}/v1/files`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'page.html', size: page.length, content_type: 'text/html' }),
-    })).json() as { id: string };
+    const asA = await appSession(server, alice, A.phone);
+    const f = (await asA.call('POST', '/v1/files', { name: 'page.html', size: page.length, content_type: 'text/html' })).json as { id: string };
+    asA.close();
     await fetch(`${api}/v1/files/${f.id}/chunks/0`, { method: 'PUT', body: page });
     await fetch(`${api}/v1/files/${f.id}/complete`, { method: 'POST' });
     const context = alice.page.context();
@@ -313,11 +313,9 @@ describe('media', { timeout: 60000 }, () => {
   });
 
   it('never lets the window fetch a profile picture from another server', async () => {
-    const api = `http://127.0.0.1:${server.httpPort}`;
-    await fetch(`${api}/v1/users/profile`, {
-      method: 'PUT', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: B.phone, profile_pic: `http://127.0.0.1:${canaryPort}/faces/bob.png` }),
-    });
+    const asB = await appSession(server, bob, B.phone);
+    expect((await asB.call('PUT', '/v1/users/profile', { phone: B.phone, profile_pic: `http://127.0.0.1:${canaryPort}/faces/bob.png` })).status).toBe(200);
+    asB.close();
     await alice.page.evaluate(() => location.reload());
     await visible(alice.page, `#tab-friends .friend-row[data-phone="${B.phone}"]`);
     await openDm(alice.page, B.phone);

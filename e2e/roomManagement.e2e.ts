@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CompanionServer, RunningApp } from './support/app.js';
 import { startTwoUsers, visible, type TwoUsers } from './support/twoUsers.js';
-import { apiCall, loginClient, type TestClient } from '../server/testClient.js';
+import { loginClient, type TestClient } from '../server/testClient.js';
+import { appSession } from './support/appSession.js';
 
 const A = { phone: '01031110000', nick: '엄마' };
 const B = { phone: '01032220000', nick: '민준' };
@@ -117,7 +118,9 @@ describe('room management between two app instances', () => {
     expect(await answerDialog(appA.page)).toBe('1명을 초대했습니다.');
     expect(await appA.page.textContent('#room-subtitle')).toBe('멤버 2명');
     await chatRow(appB.page, '장보기').waitFor();
-    const rows = (await apiCall(`http://127.0.0.1:${server.httpPort}`, 'GET', `/v1/rooms?phone=${B.phone}`)).json as { room_name: string; title: string; type: string }[];
+    const asB = await appSession(server, appB, B.phone);
+    const rows = (await asB.call('GET', `/v1/rooms?phone=${B.phone}`)).json as { room_name: string; title: string; type: string }[];
+    asB.close();
     const memo = rows.find((r) => r.title === '장보기');
     expect(memo?.type).toBe('group');
     expect(memo?.room_name.startsWith('memo:')).toBe(true);
