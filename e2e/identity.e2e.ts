@@ -92,6 +92,26 @@ describe('identity across app instances', { timeout: 90000 }, () => {
     await visible(again.page, '#tab-friends .my-row');
   });
 
+  it('the message-sending dialog shows the address with its room key, and a new key ends the old address', async () => {
+    const page = users.a.page;
+    await page.click('#nav-settings');
+    await page.click('button:text-is("메시지 전송 URL / API 안내")');
+    await visible(page, '#webhook-modal');
+    const address = () => page.inputValue('#webhook-modal .webhook-url');
+    await page.waitForFunction(() => /&key=/.test((document.querySelector('#webhook-modal .webhook-url') as HTMLInputElement | null)?.value ?? ''));
+    const first = await address();
+    expect(first).toMatch(new RegExp(`/v1/send\\?to=${A.phone}&key=[A-Za-z0-9_-]{24}&text=$`));
+    const post = async (url: string, text: string) => (await fetch(url + encodeURIComponent(text))).status;
+    expect(await post(first, '알림 하나')).toBe(200);
+    await page.click('#webhook-modal button:text-is("새 키")');
+    await page.click('.app-dialog .app-dialog-ok');
+    await page.waitForFunction((old) => (document.querySelector('#webhook-modal .webhook-url') as HTMLInputElement).value !== old, first);
+    const renewed = await address();
+    expect(await post(first, '옛 주소')).toBe(403);
+    expect(await post(renewed, '새 주소')).toBe(200);
+    await page.click('#webhook-modal button:text-is("닫기")');
+  });
+
   it('a raw client claiming A\'s number is refused and never receives A\'s room history', async () => {
     // History the impostors must never see, sent from A's window and stored by the server.
     await users.a.page.evaluate(([dm, text]) => window.HostBridge!.sendMessage({ type: 0x05, fields: [dm!, text!] }), [DM, '엄마 저녁 뭐 먹어요?']);
