@@ -10,7 +10,7 @@ import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { IDENTITY_MIGRATION, sqliteIdentityStore } from './identityStore.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE users (
      phone TEXT PRIMARY KEY, nickname TEXT NOT NULL DEFAULT '', profile_pic TEXT NOT NULL DEFAULT '',
      status_message TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openSqliteStore } from './sqliteStore.js';
+import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
 import { tempDataDir } from './testClient.js';
 import type { ChatStore, MessageKind } from './store.js';
 
@@ -61,10 +61,11 @@ function fixture() {
       stores.splice(stores.indexOf(store), 1);
       store.close();
       const db = new Database(file);
-      const version = db.pragma('user_version', { simple: true }) as number;
+      // Back to the version before the counters' migration; the migrations after it run again too.
+      const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN seq'));
       db.exec(`DROP INDEX messages_by_seq; DROP INDEX messages_by_sender; DROP INDEX messages_deleted;
         ALTER TABLE messages DROP COLUMN seq; ALTER TABLE messages DROP COLUMN sender_seq;
-        ALTER TABLE reads DROP COLUMN read_seq; ALTER TABLE reads DROP COLUMN own_read; PRAGMA user_version = ${version - 1};`);
+        ALTER TABLE reads DROP COLUMN read_seq; ALTER TABLE reads DROP COLUMN own_read; PRAGMA user_version = ${before};`);
       db.close();
       store = open(file);
     },
