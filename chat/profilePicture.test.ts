@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialog, loadPage, openDialogText } from '../ui/testing/page.js';
+import { resetForTests as resetSession } from '../ui/model/session.js';
+import { resetForTests as resetEvents } from '../ui/model/events.js';
 
 // happy-dom draws no canvas, so the cropping control is replaced by one that answers a scripted picture.
 const crop = vi.hoisted(() => ({ picture: null as Blob | null, destroyed: 0 }));
@@ -18,7 +20,8 @@ const applyButton = () => document.getElementById('crop-apply') as HTMLButtonEle
 const choose = (file: File): Promise<void> => pp.loadChosenPicture(file);
 
 beforeEach(async () => {
-  vi.resetModules();
+  resetSession();
+  resetEvents();
   localStorage.clear();
   loadPage();
   crop.picture = new Blob([new Uint8Array([0xff, 0xd8, 1, 2])], { type: 'image/jpeg' });

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
+import { resetForTests as resetSession } from '../ui/model/session.js';
+import { resetForTests as resetEvents } from '../ui/model/events.js';
 
 let layout: typeof import('./layout.js');
 let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.resetModules();
+  resetSession();
+  resetEvents();
   localStorage.clear();
   loadPage();
   fetchMock = vi.fn(async () => new Response('{}', { status: 200 }));
