@@ -5,6 +5,7 @@ import { buildChatRow, buildFileRow, buildReminderRow, type MessageRow } from '.
 import { appendMessageRow, clearMessageList } from './messageList.js';
 import { closeOpenRoom, joinRoom } from './roomView.js';
 import { chatFindMatches, hideChatFindBar, initChatFind } from './findBar.js';
+import { emit } from '../ui/model/events.js';
 
 vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
 
@@ -97,10 +98,23 @@ describe('chat find', () => {
     type('apple');
     expect(count()).toBe('2/2');
     await joinRoom('dm:01011112222:01033334444');
+    expect(count()).toBe('0/0');
     fill(['apple three']);
     press('.chat-find-next');
     expect(count()).toBe('1/1');
     expect(focusedText()).toBe('apple three');
+  });
+
+  it('searches the rows of a replay once it has gone quiet', async () => {
+    fill(['pear one']);
+    ctrlF();
+    type('pear');
+    expect(count()).toBe('1/1');
+    await joinRoom('dm:01011112222:01055556666');
+    fill(['pear two', 'pear three']);
+    emit('historyReplayEnded', {});
+    expect(count()).toBe('2/2');
+    expect(focusedText()).toBe('pear three');
   });
 
   it('marks the matches far from the focus soon after the keystroke, and takes stale marks out the same way', async () => {

@@ -9,6 +9,7 @@ import { findCounterText, findQuery, stepFindIndex, textMatches, type FindStep }
 import { flushPendingRows, listGeneration, messageListEl, releaseListEnd, rowsInListOrder } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 import { currentRoom } from '../ui/model/openRoom.js';
+import { on } from '../ui/model/events.js';
 
 export const FIND_FLASH_MS = 1200;
 
@@ -249,11 +250,27 @@ function chatScreenShowing(): boolean {
   return !!screen && !screen.hidden && !!view && view.getClientRects().length > 0;
 }
 
+/** Another room's rows replace these: the matches are gone, and the bar searches the new rows once they are in. */
+function onRoomChanged(): void {
+  if (!chatFindBarShown()) return;
+  clearChatFindFocus();
+  clearAllChatFindHighlights();
+  chatFindMatches = [];
+  chatFindIndex = -1;
+  updateChatFindUI();
+}
+
+function onReplayEnded(): void {
+  if (chatFindBarShown() && chatFindQuery()) doChatFind();
+}
+
 let wired = false;
 
 export function initChatFind(): void {
   if (wired) return;
   wired = true;
+  on('roomChanged', onRoomChanged);
+  on('historyReplayEnded', onReplayEnded);
   document.addEventListener('keydown', (e) => {
     const findKey = (e.ctrlKey || e.metaKey) && !e.altKey && (e.key.toLowerCase() === 'f' || e.code === 'KeyF');
     if (findKey && currentRoom && chatScreenShowing()) {

@@ -12,6 +12,7 @@ import { mayDeleteRow } from './deletePermission.js';
 import { flushPendingRows, findMessageRow, messageListEl, rowOfElement, rowsInListOrder } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 import { currentRoom } from '../ui/model/openRoom.js';
+import { on } from '../ui/model/events.js';
 import { AUTO_SCROLL_TICK_MS, autoScrollSpeed, dragStarts, rangeSelection } from './selectionRules.js';
 
 export let msgSelectMode = false;
@@ -286,6 +287,10 @@ export function initMsgSelection(): void {
   const list = messageListEl();
   if (wired || !list) return;
   wired = true;
+  // The selection belongs to its room.
+  on('roomChanged', () => {
+    if (msgSelectMode) exitMsgSelectMode();
+  });
   list.addEventListener('mousedown', onListPress);
   list.addEventListener('click', onListClickCapture, true);
   window.addEventListener('mousemove', onPointerMove);
