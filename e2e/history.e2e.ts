@@ -157,6 +157,8 @@ describe('the whole history of a room', () => {
     // Back to the newest messages; the bar closes with Escape and leaves no marks.
     await page.click('.history-latest-btn');
     await page.waitForFunction(() => document.querySelectorAll('#message-list .msg-row').length >= 200);
+    // The replay is over once the list has been quiet for a moment (the open bar searches it again then).
+    await page.waitForTimeout(1500);
     await page.keyboard.press('Escape');
     expect(await page.isVisible('.chat-find-bar')).toBe(false);
   });
