@@ -15,7 +15,7 @@ import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { maybeNotify } from './notifications.js';
 import { buildFileRow, buildSystemLine } from './messageRendering.js';
 import { chatMessageRow } from './historyRows.js';
-import { findMsgEl, flushPendingRows, queueMessageRow, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
+import { findMsgEl, flushPendingRows, isDetachedFromLiveEnd, queueMessageRow, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
 import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from './liveLocation.js';
 import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
 import { applyReadSync, reportReadUpTo } from './readReceipts.js';
@@ -44,7 +44,8 @@ function refreshChats(activity: Omit<RoomActivity, 'replay'>): void {
 }
 
 function readUpTo(id: string): void {
-  if (id) reportReadUpTo(id);
+  // A list showing the past holds new rows back; they count as read once they are shown.
+  if (id && !isDetachedFromLiveEnd()) reportReadUpTo(id);
 }
 
 /** Handles one frame; answers nothing, and finishes with the scroll to the end unless a branch stops. */

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiHistoryMessage } from '../protocol/httpApi.js';
+import { TYPE_CHAT, TYPE_READ } from '../protocol/frameTypes.js';
+import { handleIncomingFrame } from './dispatch.js';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { buildChatRow, buildSystemLine } from './messageRendering.js';
-import { appendMessageRow, flushPendingRows, isDetachedFromLiveEnd, queueMessageRow, rowsInListOrder } from './messageList.js';
+import { appendMessageRow, flushPendingRows, isDetachedFromLiveEnd, rowsInListOrder } from './messageList.js';
 import { joinRoom } from './roomView.js';
 import { loadNewerPage, loadOlderPage, showHistoryAround } from './olderHistory.js';
 
@@ -19,12 +21,14 @@ const msg = (id: number, kind: 'chat' | 'system' = 'chat', text = `m${id}`): Api
 });
 let answers: { messages: ApiHistoryMessage[]; has_older: boolean; has_newer: boolean }[] = [];
 const asked: string[] = [];
+const sent: { type: number; fields: string[] }[] = [];
 
 const shown = () => [...rowsInListOrder()].map((r) => (r.kind === 'system' ? `(${r.rawText})` : r.msgId));
 const chatRow = (id: number) => buildChatRow({ msgId: String(id), rawText: `m${id}`, own: false, sender: '철수', time: '', edited: false });
 
 beforeEach(async () => {
-  window.HostBridge = { sendMessage: () => {} } as unknown as typeof window.HostBridge;
+  sent.length = 0;
+  window.HostBridge = { sendMessage: (f: { type: number; fields: string[] }) => void sent.push(f) } as unknown as typeof window.HostBridge;
   vi.stubGlobal('fetch', async (url: string) => {
     const u = new URL(url);
     if (u.pathname !== '/v1/messages') return new Response('{}', { status: 404 });
@@ -68,15 +72,18 @@ describe('a result in its context', () => {
     expect(shown()).toEqual(['40', '41', '42']);
     expect(isDetachedFromLiveEnd()).toBe(true);
     // Live messages meanwhile: one the next page brings as well, one after it.
-    queueMessageRow(chatRow(90));
-    queueMessageRow(chatRow(95));
+    for (const id of ['90', '95']) handleIncomingFrame({ type: TYPE_CHAT, fields: [ROOM, '철수', `m${id}`, '2024-05-01T01:02:03Z', id] });
     flushPendingRows();
     expect(shown()).toEqual(['40', '41', '42']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent.filter((f) => f.type === TYPE_READ)).toEqual([]);
     answers = [{ messages: [msg(43), msg(90)], has_older: true, has_newer: false }];
     expect(await loadNewerPage()).toBe(true);
     flushPendingRows();
     expect(isDetachedFromLiveEnd()).toBe(false);
     expect(shown()).toEqual(['40', '41', '42', '43', '90', '95']);
     expect(asked).toEqual(['limit=100&around=41', 'limit=100&after=42']);
+    // Read once shown, not while held back.
+    await vi.waitFor(() => expect(sent.filter((f) => f.type === TYPE_READ).map((f) => f.fields[1])).toEqual(['95']));
   });
 });

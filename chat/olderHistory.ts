@@ -9,9 +9,10 @@ import { historyRow } from './historyRows.js';
 import { historyReplayActive } from './historyReplay.js';
 import {
   appendNewerPageRows, clearMessageList, detachFromLiveEnd, flushPendingRows, isDetachedFromLiveEnd, listGeneration,
-  messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement, rowsInListOrder,
+  messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement, rowsFromEnd, rowsInListOrder,
 } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
+import { reportReadUpTo } from './readReceipts.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 
 // A page is asked for this far from the top (or, in the past, the bottom), so it is usually in before the
@@ -135,6 +136,12 @@ export async function loadNewerPage(): Promise<boolean> {
   if (!page.has_newer) {
     reattachToLiveEnd(w.newestId);
     latestButton(false);
+    // The list reaches the newest messages again: they are read now.
+    for (const row of rowsFromEnd()) {
+      if (!row.msgId) continue;
+      reportReadUpTo(row.msgId);
+      break;
+    }
   }
   return page.messages.length > 0;
 }
