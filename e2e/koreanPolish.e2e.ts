@@ -8,6 +8,7 @@ import { dmRoomName } from '../protocol/roomNames.js';
 import { loginClient } from '../server/testClient.js';
 import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
+import { preparedProfile } from './support/appSession.js';
 
 const ME = { phone: '01041110000', nick: '나나' };
 const PEER = { phone: '01041110001', nick: '철수' };
@@ -20,13 +21,15 @@ const shots = process.env['MORAVEL_SHOTS'] ?? tempDir('shots');
 
 beforeAll(async () => {
   server = await startCompanionServer();
-  (await loginClient(server.port, ME.phone, ME.nick)).close();
+  // The user's first login registers the device the app will then log in with.
+  const profile = preparedProfile();
+  (await loginClient(server.port, ME.phone, ME.nick, '', '', profile.device)).close();
   const peer = await loginClient(server.port, PEER.phone, PEER.nick);
   peer.send(TYPE_CHAT, chatSendFields({ room: ROOM, text: TEXT }));
   await new Promise((r) => setTimeout(r, 300));
   peer.close();
   // As on a machine whose locale is unset or "C".
-  app = await launchApp({ server, env: { LANG: 'C', LC_ALL: '', LC_MESSAGES: '' } });
+  app = await launchApp({ server, profileDir: profile.profileDir, env: { LANG: 'C', LC_ALL: '', LC_MESSAGES: '' } });
   await loginAs(app.page, ME);
   await app.page.click('#nav-chats');
   await app.page.click(`#tab-chats .chat-row[data-room="${ROOM}"]`);

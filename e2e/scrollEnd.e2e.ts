@@ -7,6 +7,7 @@ import { dmRoomName } from '../protocol/roomNames.js';
 import { loginClient } from '../server/testClient.js';
 import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
+import { preparedProfile } from './support/appSession.js';
 
 const ME = { phone: '01031110000', nick: '나나' };
 const SIZES = [1, 6, 8];
@@ -18,7 +19,9 @@ const rooms: string[] = [];
 
 beforeAll(async () => {
   server = await startCompanionServer();
-  (await loginClient(server.port, ME.phone, ME.nick)).close();
+  // The user's first login registers the device the app will then log in with.
+  const profile = preparedProfile();
+  (await loginClient(server.port, ME.phone, ME.nick, '', '', profile.device)).close();
   for (const [r, n] of SIZES.entries()) {
     const peer = await loginClient(server.port, `0103222000${r}`, `친구${r}`);
     const room = dmRoomName(ME.phone, peer.phone);
@@ -27,7 +30,7 @@ beforeAll(async () => {
     peer.close();
     rooms.push(room);
   }
-  app = await launchApp({ server });
+  app = await launchApp({ server, profileDir: profile.profileDir });
   await loginAs(app.page, ME);
   await app.page.click('#nav-chats');
   await visible(app.page, `#tab-chats .chat-row[data-room="${rooms[0]}"]`);

@@ -2,9 +2,10 @@
 // a chat connection proving the profile's own device key. Tests that set things up over the API act as
 // that user without a second device that would need approval.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEVICE_KEY_FILE, defaultDeviceName } from '../../host/deviceKey.js';
+import { DEVICE_KEY_FILE, defaultDeviceName, loadDeviceIdentity } from '../../host/deviceKey.js';
 import { apiCall, bearer, loginClient, type ApiAnswer, type TestDevice } from '../../server/testClient.js';
 import type { CompanionServer, RunningApp } from './app.js';
 
@@ -29,4 +30,14 @@ export async function appSession(server: CompanionServer, app: RunningApp, phone
     call: (method, path, body) => apiCall(base, method, path, body, bearer(client.token)),
     close: () => client.close(),
   };
+}
+
+/**
+ * A profile folder made ahead of its app, holding the device key the app will use: a test can log its
+ * user in over a raw connection first (to set up history) and then launch the app as the same device.
+ */
+export function preparedProfile(): { profileDir: string; device: TestDevice } {
+  const profileDir = join(mkdtempSync(join(tmpdir(), 'moravel-profile-')), 'profile');
+  loadDeviceIdentity(profileDir);
+  return { profileDir, device: profileDevice(profileDir) };
 }
