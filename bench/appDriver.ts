@@ -2,6 +2,7 @@
 // built server as its own process (so its CPU time can be read), rooms seeded through the chat socket,
 // the built app logged in and showing the chats tab, and the processes' memory read from /proc.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { TYPE_CHAT } from '../protocol/frameTypes.js';
 import { chatSendFields } from '../protocol/frameFields.js';
@@ -9,6 +10,7 @@ import { dmRoomName } from '../protocol/roomNames.js';
 import { loginClient } from '../server/testClient.js';
 import { launchApp, tempDir, type RunningApp } from '../e2e/support/app.js';
 import { loginAs, visible } from '../e2e/support/twoUsers.js';
+import { preparedProfile } from '../e2e/support/appSession.js';
 import { startProcess, type ChildServer } from './serverProcess.js';
 
 export const ME = { phone: '01010000000', nick: '나나' };
@@ -28,8 +30,8 @@ const peerPhone = (i: number): string => `0102000${String(i).padStart(4, '0')}`;
 /** The text of a room's message `i`; the last one is what "the newest row drawn" waits for. */
 const messageText = (room: number, i: number): string => `방 ${room}의 메시지 ${i} — 오늘 저녁에 같이 밥 먹을래요?`;
 
-async function apiJson(base: string, path: string): Promise<unknown> {
-  return (await fetch(`${base}${path}`)).json();
+async function apiJson(base: string, path: string, token: string): Promise<unknown> {
+  return (await fetch(`${base}${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();
 }
 
 /**
@@ -40,8 +42,9 @@ export async function startAppWithRooms(sizes: readonly number[], history: numbe
   const dataDir = tempDir('bench-data');
   const server = await startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir, '--history', String(history)]);
   const base = `http://127.0.0.1:${server.httpPort}`;
-  const me = await loginClient(server.port, ME.phone, ME.nick);
-  me.close();
+  // The user's first login registers the device the app then logs in with.
+  const profile = preparedProfile();
+  const me = await loginClient(server.port, ME.phone, ME.nick, '', '', profile.device);
   const rooms: SeededRoom[] = [];
   for (const [i, n] of sizes.entries()) {
     const peer = await loginClient(server.port, peerPhone(i), `친구${i}`);
@@ -50,13 +53,14 @@ export async function startAppWithRooms(sizes: readonly number[], history: numbe
     rooms.push({ room, peer: peer.phone, messages: n, newest: messageText(i, n) });
     // Every message is stored once the room's last message is the newest one.
     for (;;) {
-      const list = (await apiJson(base, `/v1/rooms?phone=${ME.phone}`)) as { room_name: string; last_message: string }[];
+      const list = (await apiJson(base, `/v1/rooms?phone=${ME.phone}`, me.token)) as { room_name: string; last_message: string }[];
       if (list.find((r) => r.room_name === room)?.last_message === messageText(i, n)) break;
       await new Promise((r) => setTimeout(r, 50));
     }
     peer.close();
   }
-  const app = await launchApp({ server: { host: '127.0.0.1', port: server.port, httpPort: server.httpPort } });
+  me.close();
+  const app = await launchApp({ server: { host: '127.0.0.1', port: server.port, httpPort: server.httpPort }, profileDir: profile.profileDir });
   const page = app.page;
   await loginAs(page, ME);
   await page.click('#nav-chats');
@@ -67,6 +71,7 @@ export async function startAppWithRooms(sizes: readonly number[], history: numbe
       await app.stop();
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(join(profile.profileDir, '..'), { recursive: true, force: true });
     },
   };
 }

@@ -7,6 +7,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openSqliteStore } from '../server/sqliteStore.js';
+import { bearer, loginClient } from '../server/testClient.js';
 import { startCompanionServer } from './serverProcess.js';
 
 const ROOMS = Number(process.env.MORAVEL_BENCH_ROOMS ?? 500);
@@ -84,12 +85,16 @@ try {
 
   const server = await startCompanionServer(dataDir);
   const url = `http://127.0.0.1:${server.httpPort}/v1/rooms?phone=${A}`;
-  await (await fetch(url)).text();
+  // A logs in once (registering a device) for an API session.
+  const viewer = await loginClient(server.port, A);
+  const headers = bearer(viewer.token);
+  viewer.close();
+  await (await fetch(url, { headers })).text();
   const httpMs: number[] = [];
   let rooms = 0;
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    const body = (await (await fetch(url)).json()) as unknown[] | { rooms?: unknown[] };
+    const body = (await (await fetch(url, { headers })).json()) as unknown[] | { rooms?: unknown[] };
     httpMs.push(performance.now() - t);
     rooms = Array.isArray(body) ? body.length : (body.rooms?.length ?? 0);
   }

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqliteStore } from '../server/sqliteStore.js';
+import { bearer, loginClient } from '../server/testClient.js';
 import { startCompanionServer } from './serverProcess.js';
 
 const MESSAGES = Number(process.env.MORAVEL_BENCH_SEARCH_MESSAGES ?? 1_000_000);
@@ -69,9 +70,16 @@ db.close();
 
 const server = await startCompanionServer(dataDir);
 const base = `http://127.0.0.1:${server.httpPort}`;
+// Each reader logs in once (registering a device) for its API session.
+const tokens = new Map<string, string>();
+for (const phone of [A, B]) {
+  const c = await loginClient(server.port, phone);
+  tokens.set(phone, c.token);
+  c.close();
+}
 const get = async (path: string): Promise<{ ms: number; json: any }> => {
   const t = performance.now();
-  const res = await fetch(base + path);
+  const res = await fetch(base + path, { headers: bearer(tokens.get(new URL(path, base).searchParams.get('phone')!)!) });
   const json = await res.json();
   return { ms: performance.now() - t, json };
 };
