@@ -104,6 +104,8 @@ export function chatFindBarShown(): boolean {
 export function showChatFindBar(): void {
   if (!currentRoom) return;
   chatFindBarEl().hidden = false;
+  // Room above the first rows, so the oldest messages can scroll out from under the bar.
+  messageListEl()?.classList.add('find-open');
   field!.focus();
   field!.select();
   doChatFind();
@@ -111,6 +113,7 @@ export function showChatFindBar(): void {
 
 export function hideChatFindBar(): void {
   if (bar) bar.hidden = true;
+  messageListEl()?.classList.remove('find-open');
   clearChatFindFocus();
   clearAllChatFindHighlights();
   chatFindMatches = [];

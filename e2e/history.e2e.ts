@@ -150,6 +150,9 @@ describe('the whole history of a room', () => {
     expect(await page.isVisible('.history-latest-btn')).toBe(true);
     // The results fold away from the message they show, and come back on a click.
     expect(await page.isVisible('.chat-find-result')).toBe(false);
+    const bar = (await page.locator('.chat-find-bar').boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await shot(page, 'find-history-folded');
     await page.click('.chat-find-history-reshow');
     expect(await page.isVisible('.chat-find-result')).toBe(true);
     await shot(page, 'find-history');
