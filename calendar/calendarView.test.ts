@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+// The calendar screens in the page's own body, against the real companion server: a friend's calendar
+// opened from the profile card's action, sharing turned off, the access states, and the newest load.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiCall, loginClient, startTestServer, type TestClient, type TestServer } from '../server/testClient.js';
+import { loadPage } from '../ui/testing/page.js';
+import { setMyProfile } from '../ui/model/session.js';
+import type { CalendarActions } from './index.js';
+
+const alerts = vi.hoisted(() => [] as string[]);
+vi.mock('../ui/kit/dialogs.js', () => ({
+  showAlert: async (text: string) => { alerts.push(text); },
+  showConfirm: async () => true,
+}));
+
+const A = '01051110000';
+const B = '01052220000';
+let server: TestServer;
+let clients: TestClient[] = [];
+let calendar: CalendarActions;
+const api = (method: string, path: string, body?: unknown) => apiCall(server.base, method, path, body);
+const now = new Date();
+const thisMonth = (day: number) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
+async function link(phone: string) {
+  const page = (await api('GET', `/v1/calendar/oauth/start?phone=${phone}`)).text;
+  const nonce = /name="nonce" value="([^"]+)"/.exec(page)![1]!;
+  await fetch(`${server.base}/v1/calendar/oauth/consent`, {
+    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}&nonce=${nonce}`,
+  });
+}
+const text = (sel: string) => document.querySelector(sel)?.textContent ?? '';
+const shown = (sel: string) => {
+  const node = document.querySelector(sel) as HTMLElement | null;
+  return !!node && !node.hidden;
+};
+
+beforeAll(async () => {
+  server = await startTestServer({ corsOrigins: ['*'] });
+  clients = [await loginClient(server.port, A, '엄마'), await loginClient(server.port, B, '아들')];
+  await api('POST', '/v1/friends/add', { my_phone: A, friend_phone: B });
+  await link(A);
+  await api('POST', '/v1/calendar/events', {
+    phone: A, title: '병원', description: '', all_day: true, start: thisMonth(10), end: thisMonth(12), time_zone: 'Asia/Seoul',
+  });
+  await api('PUT', '/v1/calendar/share', { phone: A, share_enabled: true });
+  (window as unknown as { MoravelConfig: unknown }).MoravelConfig = { host: '127.0.0.1', apiPort: server.httpPort };
+  loadPage();
+  setMyProfile({ phone: B, nick: '아들' });
+  const { initCalendar } = await import('./index.js');
+  calendar = initCalendar({
+    switchToCalendarTab: (options) => calendar.calendarTab.enter(options),
+    openRoomShowsText: () => false,
+  });
+});
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server.stop();
+});
+
+describe('a friend’s calendar from the profile card', () => {
+  it('shows the friend’s events read-only, and the card’s action in its normal look', async () => {
+    await calendar.openCalendarOf(A, '엄마 달력');
+    expect(text('.cal-side-title')).toBe('엄마 달력');
+    expect([...document.querySelectorAll('#calendar-pane .cal-bar')].map((b) => b.textContent)).toEqual(['병원']);
+    expect(text('.cal-side-status')).toBe('엄마 달력 일정을 표시 중');
+    expect(document.querySelector('#calendar-pane')!.classList.contains('cal-unset')).toBe(false);
+    // A friend's calendar is read-only: no create controls and no settings.
+    for (const sel of ['#calendar-pane .cal-create', '#calendar-pane .cal-fab', '.cal-side-create', '#calendar-pane .cal-settings', '.cal-side-settings']) {
+      expect(shown(sel), sel).toBe(false);
+    }
+    const btn = document.createElement('button');
+    document.body.append(btn);
+    await calendar.refreshProfileCalendarBtnStyle(btn, A);
+    expect([btn.classList.contains('cal-unset'), btn.title]).toEqual([false, '친구 달력']);
+    await calendar.refreshProfileCalendarBtnStyle(btn, B, { isSelf: true });
+    expect([btn.classList.contains('cal-unset'), btn.title]).toEqual([true, 'Google 캘린더 연결 필요']);
+  });
+
+  it('after the friend turns sharing off: greyed grid, the server’s message, a dimmed action', async () => {
+    await api('PUT', '/v1/calendar/share', { phone: A, share_enabled: false });
+    await calendar.openCalendarOf(A, '엄마 달력');
+    const pane = document.querySelector('#calendar-pane')!;
+    expect(pane.classList.contains('cal-unset')).toBe(true);
+    expect(text('#calendar-pane .cal-banner')).toBe('친구가 일정 공유를 켜지 않았습니다.');
+    expect(text('#calendar-pane .cal-day-list')).toBe('친구가 일정 공유를 켜지 않았습니다.');
+    expect(text('.cal-side-status')).toBe('친구가 일정 공유를 켜지 않았습니다.');
+    expect(document.querySelectorAll('#calendar-pane .cal-bar')).toHaveLength(0);
+    const btn = document.createElement('button');
+    await calendar.refreshProfileCalendarBtnStyle(btn, A);
+    expect([btn.classList.contains('cal-unset'), btn.title]).toEqual([true, '친구가 일정 공유를 켜지 않았습니다']);
+  });
+
+  it('the own calendar unlinked: the mine banner, the settings, and create controls that explain', async () => {
+    await calendar.openCalendarOf(B, '내 달력');
+    expect(text('#calendar-pane .cal-banner')).toBe('Google 캘린더를 연결하면 일정을 관리할 수 있습니다.');
+    expect(text('.cal-side-status')).toBe('연결되지 않음 — 설정에서 Google 계정을 연결하세요.');
+    expect(shown('#calendar-pane .cal-settings')).toBe(true);
+    (document.querySelector('#calendar-pane .cal-create') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(alerts).toContain('Google 캘린더를 연결하면 일정을 등록할 수 있습니다.'));
+    await vi.waitFor(() => expect(text('.cal-settings-status')).toBe('연결되지 않음'));
+    expect(shown('.cal-settings-modal .cal-connect')).toBe(true);
+    (document.querySelector('.cal-settings-close') as HTMLButtonElement).click();
+  });
+
+  it('applies only the newest of two quick month changes', async () => {
+    await calendar.openCalendarOf(A, '엄마 달력');
+    const title = text('#calendar-pane .cal-title');
+    const prev = document.querySelector('#calendar-pane .cal-prev') as HTMLButtonElement;
+    prev.click();
+    prev.click();
+    await vi.waitFor(() => expect(text('#calendar-pane .cal-title')).not.toBe(title));
+    await new Promise((r) => setTimeout(r, 300));
+    const d = new Date(now.getFullYear(), now.getMonth() - 2, 1);
+    expect(text('#calendar-pane .cal-title')).toBe(`${d.getFullYear()}년 ${d.getMonth() + 1}월`);
+    expect(text('#calendar-pane .cal-day-heading')).toBe(`${d.getFullYear()}년 ${d.getMonth() + 1}월 1일`);
+  });
+});
