@@ -47,7 +47,17 @@ function readTime(value: string): Date | null {
 
 const isMidnight = (d: Date): boolean => d.getHours() === 0 && d.getMinutes() === 0 && d.getSeconds() === 0 && d.getMilliseconds() === 0;
 
+// A month view reads each event's bounds once per week row and once for the day index; events are
+// never changed after a load, so the answer is kept with the event.
+const boundsCache = new WeakMap<CalEvent, EventBounds | null>();
+
 export function eventBounds(event: CalEvent): EventBounds | null {
+  let b = boundsCache.get(event);
+  if (b === undefined) boundsCache.set(event, (b = computeBounds(event)));
+  return b;
+}
+
+function computeBounds(event: CalEvent): EventBounds | null {
   const startText = String(event.start ?? '').trim();
   const endText = String(event.end ?? '').trim();
   if (!startText) return null;

@@ -10,8 +10,16 @@ export const WINDOW_AHEAD_MS = 2 * 3_600_000;
 export const DUE_BEFORE_MS = 90_000;
 export const DUE_AFTER_MS = 120_000;
 
+const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
 /** 08:00 local on an all-day event's first day; a timed event's start; null when unreadable. */
 export function eventReminderTriggerMs(event: CalEvent): number | null {
+  const start = String(event.start ?? '').trim();
+  // A timed event needs only its start read: the poll asks this of every event at every tick.
+  if (event.all_day !== true && start && !BARE_DATE.test(start)) {
+    const ms = Date.parse(start);
+    return Number.isFinite(ms) ? ms : null;
+  }
   const b = eventBounds(event);
   if (!b) return null;
   if (b.isAllDay) return new Date(b.start.getFullYear(), b.start.getMonth(), b.start.getDate(), 8).getTime();

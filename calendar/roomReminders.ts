@@ -42,27 +42,29 @@ export function domHasCalReminder(eventId: string): boolean {
   return deps?.openRoomShowsText(`[cal:evt:${eventId}|`) ?? false;
 }
 
-export async function maybePostCalReminder(room: string, event: CalEvent, now = Date.now()): Promise<void> {
+/**
+ * Posts one event's reminder into one room when it is due and not there yet; answers the post, or null
+ * when nothing is sent. The due check comes before the look through the open room's messages, which is
+ * the dearer one and decides nothing for an event that is not due.
+ */
+export function maybePostCalReminder(room: string, event: CalEvent, now = Date.now()): Promise<void> | null {
   const me = ownPhone();
   const id = String(event.id ?? '').trim();
-  if (!id || !room || !me) return;
+  if (!id || !room || !me) return null;
   const key = `${room}|${id}`;
-  if (roomCalReminderPosted.has(key)) return;
+  if (roomCalReminderPosted.has(key) || !isReminderDue(event, now)) return null;
   if (room === deps?.openRoom() && domHasCalReminder(id)) {
     roomCalReminderPosted.add(key);
-    return;
+    return null;
   }
-  if (!isReminderDue(event, now)) return;
   const text = buildCalReminderText(event, me);
-  if (!text) return;
+  if (!text) return null;
   // In the set before the post, so an overlapping tick does not post it too.
   roomCalReminderPosted.add(key);
-  try {
-    await postRoomMessage(me, room, text);
-  } catch (err) {
+  return postRoomMessage(me, room, text).then(() => {}, (err: unknown) => {
     roomCalReminderPosted.delete(key);
     console.warn('calendar reminder not posted, retried at the next tick:', err);
-  }
+  });
 }
 
 export async function tickRoomCalendarReminder(): Promise<void> {
@@ -81,6 +83,9 @@ export async function tickRoomCalendarReminder(): Promise<void> {
       console.warn('calendar reminder poll failed for a room:', err);
       continue;
     }
-    for (const event of events) await maybePostCalReminder(room, event, Date.now());
+    for (const event of events) {
+      const post = maybePostCalReminder(room, event, now);
+      if (post) await post;
+    }
   }
 }
