@@ -3,6 +3,8 @@
 // dates are local to the device.
 import type { ApiCalendarEvent } from '../protocol/httpApi.js';
 
+export { CAL_OWNER_COLORS, calOwnerColor } from '../ui/model/ownerColors.js';
+
 /** An event as the calendar endpoints answer it; any key may be missing from an older server. */
 export type CalEvent = Partial<ApiCalendarEvent> & { htmlLink?: string };
 
@@ -14,7 +16,6 @@ export interface EventBounds {
   isAllDay: boolean;
 }
 
-export const CAL_OWNER_COLORS = ['#1a73e8', '#e37400', '#0b8043', '#8e24aa', '#d50000', '#0097a7', '#f4511e', '#5e35b1'] as const;
 export const UNTITLED = '(제목 없음)';
 const DAY_MS = 86_400_000;
 const MAX_DAY_KEYS = 366;
@@ -117,10 +118,5 @@ export function formatEventDetailWhen(event: CalEvent): string {
   return `${formatCalLongDate(s)} ${formatCalTime(s)} – ${formatCalLongDate(e)} ${formatCalTime(e)}`;
 }
 
-export function calOwnerColor(phone: string): string {
-  let h = 0;
-  for (let i = 0; i < phone.length; i++) h = (Math.imul(h, 31) + phone.charCodeAt(i)) >>> 0;
-  return CAL_OWNER_COLORS[h % CAL_OWNER_COLORS.length]!;
-}
 
 export const eventTitle = (event: CalEvent): string => String(event.title ?? '').trim() || UNTITLED;

@@ -1,5 +1,6 @@
 // What each row of the message list looks like and what it remembers. Rows are built from elements and
 // textContent only, so no received text (body, name, file name, quote, notice) is ever taken as markup.
+import { calOwnerColor } from '../ui/model/ownerColors.js';
 import { parseBodyMarker, locationMapUrl, fileMarkerText, type BodyMarker } from '../protocol/bodyMarkers.js';
 import {
   callLabelOf, formatCallHistory, isImageFileName, isPdfFileName, isVideoFileName, parseCalReminder, parseFileContent, parseLocContent,
@@ -91,7 +92,7 @@ export function renderFileMediaHtml(fileId: string, fileName: string): HTMLEleme
   return block;
 }
 
-/** The reminder card: icon and label, title, when text and the owner's name, all as plain text. */
+/** The reminder card: icon and label, title, when text and the owner's name in the owner's colour, all as plain text. */
 export function formatCalReminderHtml(text: string): HTMLElement {
   const r = parseCalReminder(text);
   const card = el('div', 'cal-reminder');
@@ -103,6 +104,7 @@ export function formatCalReminderHtml(text: string): HTMLElement {
     el('div', 'cal-reminder-when', r?.when ?? ''),
     el('div', 'cal-reminder-owner', r?.ownerName ?? ''),
   );
+  if (r?.ownerPhone) (card.lastElementChild as HTMLElement).style.color = calOwnerColor(r.ownerPhone);
   return card;
 }
 
