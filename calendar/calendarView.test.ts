@@ -104,6 +104,37 @@ describe('a friend’s calendar from the profile card', () => {
     (document.querySelector('.cal-settings-close') as HTMLButtonElement).click();
   });
 
+  it('a January grid also loads the holidays of the year before', async () => {
+    const asked: string[] = [];
+    const realFetch = window.fetch;
+    window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input));
+      if (url.pathname === '/v1/calendar/holidays') asked.push(url.searchParams.get('year') ?? '');
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      await calendar.openCalendarOf(A, '엄마 달력');
+      const prev = document.querySelector('#calendar-pane .cal-prev') as HTMLButtonElement;
+      const title = () => text('#calendar-pane .cal-title');
+      // Back month by month until a January is reached from its February.
+      for (let guard = 0; guard < 13; guard++) {
+        const before = title();
+        const seen = asked.length;
+        prev.click();
+        await vi.waitFor(() => expect(title()).not.toBe(before));
+        await vi.waitFor(() => expect(document.querySelector('#calendar-pane .cal-day-heading')?.textContent).toMatch(/1일/));
+        const m = /(\d+)년 (\d+)월/.exec(title())!;
+        if (m[2] !== '1') continue;
+        expect(asked.slice(seen)).toEqual([String(Number(m[1]) - 1)]);
+        expect(document.querySelectorAll('#calendar-pane .cal-day')).toHaveLength(42);
+        return;
+      }
+      throw new Error('no January reached');
+    } finally {
+      window.fetch = realFetch;
+    }
+  });
+
   it('applies only the newest of two quick month changes', async () => {
     await calendar.openCalendarOf(A, '엄마 달력');
     const title = text('#calendar-pane .cal-title');

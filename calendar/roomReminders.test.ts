@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMyProfile } from '../ui/model/session.js';
+import {
+  initRoomReminders, maybePostCalReminder, roomCalReminderPosted, startRoomCalendarReminder, stopRoomCalendarReminder,
+  tickRoomCalendarReminder,
+} from './roomReminders.js';
+import { CALENDAR_OAUTH_POLL_MAX_TICKS, calendarOAuthPollTicks, startCalendarOAuthPoll, stopCalendarOAuthPoll } from './oauthPoll.js';
+
+const ROOM = 'group:family';
+const at = Date.parse('2026-08-03T15:00:00+09:00');
+const event = { id: 'e1', title: '저녁', start: '2026-08-03T15:00:00+09:00', end: '2026-08-03T16:00:00+09:00', owner_phone: '010', owner_name: '엄마' };
+let posts: { room: string; text: string }[];
+let shown: string[];
+let failPost: boolean;
+let windows: Record<string, unknown>;
+
+beforeEach(() => {
+  posts = [];
+  shown = [];
+  failPost = false;
+  windows = {};
+  roomCalReminderPosted.clear();
+  setMyProfile({ phone: '0109', nick: 'me' });
+  initRoomReminders({ openRoom: () => ROOM, chatListRooms: () => [ROOM, 'group:other'], openRoomShowsText: (p) => shown.some((t) => t.startsWith(p)) });
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
+    const u = new URL(url);
+    if (u.pathname === '/v1/messages') {
+      if (failPost) throw new TypeError('Failed to fetch');
+      const body = JSON.parse(String(init?.body));
+      posts.push({ room: body.room, text: body.text });
+      return new Response('{"ok":true}', { status: 200 });
+    }
+    return new Response(JSON.stringify(windows[u.searchParams.get('room') ?? ''] ?? { ok: false }), { status: 200 });
+  }));
+});
+afterEach(() => {
+  stopRoomCalendarReminder();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('posting a reminder once', () => {
+  it('posts a due event once per room, and not before its window', async () => {
+    expect(maybePostCalReminder(ROOM, event, at - 91_000)).toBeNull();
+    await maybePostCalReminder(ROOM, event, at - 89_000);
+    expect(maybePostCalReminder(ROOM, event, at - 60_000)).toBeNull();
+    await maybePostCalReminder('group:other', event, at);
+    expect(posts.map((p) => p.room)).toEqual([ROOM, 'group:other']);
+    expect(posts[0]!.text).toMatch(/^\[cal:evt:e1\|010\|엄마\|저녁\|/);
+  });
+
+  it('does not post what the open room already shows, from anyone, also after a restart of the poll', async () => {
+    shown = ['[cal:evt:e1|010|엄마|저녁|어제 보낸 것]'];
+    expect(maybePostCalReminder(ROOM, event, at)).toBeNull();
+    expect(roomCalReminderPosted.has(`${ROOM}|e1`)).toBe(true);
+    // Another room does not look at the open room's messages.
+    await maybePostCalReminder('group:other', event, at);
+    expect(posts.map((p) => p.room)).toEqual(['group:other']);
+  });
+
+  it('a post without an answer is tried again at a later tick; an event without id never', async () => {
+    failPost = true;
+    await maybePostCalReminder(ROOM, event, at);
+    expect(roomCalReminderPosted.has(`${ROOM}|e1`)).toBe(false);
+    failPost = false;
+    await maybePostCalReminder(ROOM, event, at + 30_000);
+    expect(posts).toHaveLength(1);
+    expect(maybePostCalReminder(ROOM, { ...event, id: ' ' }, at)).toBeNull();
+  });
+
+  it('a tick covers the chat list’s rooms and skips one that answers without ok', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at - 30_000);
+    windows = { 'group:other': { ok: true, events: [event] } };
+    await tickRoomCalendarReminder();
+    expect(posts.map((p) => p.room)).toEqual(['group:other']);
+    const asked = (fetch as unknown as { mock: { calls: [string][] } }).mock.calls.map(([u]) => new URL(u));
+    const window = asked.find((u) => u.pathname === '/v1/calendar/room-events')!;
+    expect([window.searchParams.get('time_min'), window.searchParams.get('time_max')])
+      .toEqual([new Date(at - 90_000).toISOString(), new Date(at - 30_000 + 7_200_000).toISOString()]);
+  });
+
+  it('the poll ticks at once and every 30 s, and starting again empties the set', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at - 100_000);
+    windows = { [ROOM]: { ok: true, events: [event] } };
+    startRoomCalendarReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(posts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(posts).toHaveLength(1);
+    startRoomCalendarReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toHaveLength(2);
+  });
+});
+
+describe('the link poll', () => {
+  it('asks once a second, at most 120 times, and times out at the 121st tick', async () => {
+    vi.useFakeTimers();
+    const tick = vi.fn(async () => false);
+    const linked = vi.fn();
+    const timeout = vi.fn();
+    startCalendarOAuthPoll(tick, linked, timeout);
+    await vi.advanceTimersByTimeAsync(CALENDAR_OAUTH_POLL_MAX_TICKS * 1000);
+    expect([tick.mock.calls.length, timeout.mock.calls.length]).toEqual([120, 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([tick.mock.calls.length, timeout.mock.calls.length, calendarOAuthPollTicks]).toEqual([120, 1, 0]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tick.mock.calls.length).toBe(120);
+    expect(linked).not.toHaveBeenCalled();
+  });
+
+  it('reports the link once, and nothing after it was stopped', async () => {
+    vi.useFakeTimers();
+    let answer!: (v: boolean) => void;
+    const linked = vi.fn();
+    startCalendarOAuthPoll(() => new Promise((r) => { answer = r; }), linked, () => {});
+    await vi.advanceTimersByTimeAsync(1000);
+    stopCalendarOAuthPoll();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(linked).not.toHaveBeenCalled();
+    startCalendarOAuthPoll(async () => true, linked, () => {});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(linked).toHaveBeenCalledTimes(1);
+  });
+});
