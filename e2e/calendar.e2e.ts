@@ -194,15 +194,39 @@ describe('calendars in two app instances', () => {
     await page.click('.cal-detail-close');
   });
 
-  it('A turning sharing with friends off leaves B’s friend view with the no-access message', async () => {
-    const status = await api('GET', `/v1/calendar/events?viewer_phone=${B.phone}&owner_phone=${A.phone}&year=2026&month=2`);
-    expect(status.json.events.map((e: { title: string }) => e.title)).toEqual(['설 준비', '가족 저녁']);
+  it('B opens A’s calendar from A’s profile card; after A turns sharing off it shows the no-access message', async () => {
+    const b = appB.page;
+    const openACard = async () => {
+      await b.click('#nav-friends');
+      await b.locator('.friend-row', { hasText: A.nick }).click();
+      await visible(b, '.profile-card .profile-calendar');
+      await b.waitForFunction(() => document.querySelector('.profile-card .profile-calendar')?.getAttribute('title'));
+    };
+    await openACard();
+    expect(await b.getAttribute('.profile-card .profile-calendar', 'title')).toBe('친구 달력');
+    await b.click('.profile-card .profile-calendar');
+    await visible(b, '#calendar-pane');
+    expect(await b.textContent('.cal-side-title')).toBe(`${A.nick} 달력`);
+    await showMonth(b, 2026, 2);
+    await b.waitForSelector('#calendar-pane .cal-bar');
+    expect((await barsOf(b)).map((x) => x.text)).toEqual(['설 준비', '설 준비', '가족 저녁']);
+    expect(await b.isVisible('#calendar-pane .cal-create')).toBe(false);
+    expect(await b.isVisible('#calendar-pane .cal-settings')).toBe(false);
+
+    await appA.page.click('#nav-calendar');
     await appA.page.click('#calendar-pane .cal-settings');
     await visible(appA.page, '.cal-settings-modal .cal-share-friends');
     await appA.page.uncheck('.cal-settings-modal .cal-share-friends');
     await appA.page.waitForFunction(() => document.querySelector('.cal-side-status')?.textContent === '연결됨 · 친구 공유 OFF');
     await appA.page.click('.cal-settings-modal .cal-settings-close');
-    const refused = await api('GET', `/v1/calendar/events?viewer_phone=${B.phone}&owner_phone=${A.phone}&year=2026&month=2`);
-    expect(refused.json).toEqual({ ok: false, message: '친구가 일정 공유를 켜지 않았습니다.' });
+
+    await openACard();
+    expect(await b.getAttribute('.profile-card .profile-calendar', 'title')).toBe('친구가 일정 공유를 켜지 않았습니다');
+    await b.click('.profile-card .profile-calendar');
+    await b.waitForFunction(() => document.querySelector('#calendar-pane')?.classList.contains('cal-unset'));
+    expect(await b.textContent('#calendar-pane .cal-banner')).toBe('친구가 일정 공유를 켜지 않았습니다.');
+    expect(await b.textContent('#calendar-pane .cal-day-list')).toBe('친구가 일정 공유를 켜지 않았습니다.');
+    expect(await b.$$eval('#calendar-pane .cal-bar', (els) => els.length)).toBe(0);
+    if (process.env['MORAVEL_E2E_SHOTS']) await b.screenshot({ path: join(process.env['MORAVEL_E2E_SHOTS'], 'calendar-friend-unset.png') });
   });
 });
