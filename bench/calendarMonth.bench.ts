@@ -5,14 +5,16 @@
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { startTestServer, loginClient, apiCall } from '../server/testClient.js';
+import { startTestServer, loginClient, apiCall, bearer } from '../server/testClient.js';
 import type { MonthAnswer } from '../calendar/calendarApi.js';
 
 const root = `${process.cwd()}/`;
 const PHONE = '01077770000';
 const server = await startTestServer({ corsOrigins: ['*'] });
 const client = await loginClient(server.port, PHONE, 'bench');
-const page0 = (await apiCall(server.base, 'GET', `/v1/calendar/oauth/start?phone=${PHONE}`)).text;
+const auth = bearer(client.token);
+const ticket = (await apiCall(server.base, 'POST', '/v1/calendar/oauth/ticket', {}, auth)).json.ticket;
+const page0 = (await apiCall(server.base, 'GET', `/v1/calendar/oauth/start?phone=${PHONE}&ticket=${ticket}`)).text;
 const nonce = /name="nonce" value="([^"]+)"/.exec(page0)![1]!;
 await fetch(`${server.base}/v1/calendar/oauth/consent`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `phone=${PHONE}&nonce=${nonce}` });
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -22,9 +24,9 @@ for (let i = 0; i < 300; i++) {
   const body = multi
     ? { start: `2026-03-${pad(day)}`, end: `2026-03-${pad(Math.min(31, day + 1 + (i % 4)))}`, all_day: true }
     : { start: `2026-03-${pad(day)}T${pad(8 + (i % 12))}:00:00+09:00`, end: `2026-03-${pad(day)}T${pad(9 + (i % 12))}:00:00+09:00`, all_day: false };
-  await apiCall(server.base, 'POST', '/v1/calendar/events', { phone: PHONE, title: `일정 ${i}`, description: '', time_zone: 'Asia/Seoul', ...body });
+  await apiCall(server.base, 'POST', '/v1/calendar/events', { phone: PHONE, title: `일정 ${i}`, description: '', time_zone: 'Asia/Seoul', ...body }, auth);
 }
-const answer = (await apiCall(server.base, 'GET', `/v1/calendar/events?viewer_phone=${PHONE}&owner_phone=${PHONE}&year=2026&month=3`)).json;
+const answer = (await apiCall(server.base, 'GET', `/v1/calendar/events?viewer_phone=${PHONE}&owner_phone=${PHONE}&year=2026&month=3`, undefined, auth)).json;
 const full: MonthAnswer = { status: 200, ok: true, data: answer };
 const empty: MonthAnswer = { status: 200, ok: true, data: { ok: true, events: [] } };
 
@@ -45,7 +47,7 @@ const page = await context.newPage();
 await page.route('http://bench.localhost/', (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style><script>${config}</script></head><body>${body}</body></html>` }));
 await page.goto('http://bench.localhost/');
 await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-await page.evaluate((p) => (window as any).bench.start(p), PHONE);
+await page.evaluate(([p, t]) => (window as any).bench.start(p, t), [PHONE, client.token] as const);
 await page.waitForSelector('#calendar-pane .cal-day');
 
 const draw = (a: MonthAnswer): Promise<number> => page.evaluate((x) => (window as any).bench.draw(x, 2026, 3), a);

@@ -5,15 +5,24 @@
 // and the client also against every room's window holding all its 200 events.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { apiCall, loginClient, startTestServer, type TestClient } from '../server/testClient.js';
+import { loginClient, namedUserCaller, startTestServer, type TestClient } from '../server/testClient.js';
 
 const server = await startTestServer({ corsOrigins: ['*'] });
 const ME = '01088880000';
-const clients: TestClient[] = [await loginClient(server.port, ME, 'me')];
+const caller = namedUserCaller(() => server.base);
+const api = (method: string, path: string, body?: unknown) => caller.call(method, path, body);
+const clients: TestClient[] = [];
 const owners = Array.from({ length: 30 }, (_, i) => `0108881${String(i).padStart(4, '0')}`);
-for (const o of owners) clients.push(await loginClient(server.port, o, `o${o.slice(-2)}`));
+const tokens = new Map<string, string>();
+for (const p of [ME, ...owners]) {
+  const c = await loginClient(server.port, p, `o${p.slice(-2)}`);
+  clients.push(c);
+  caller.remember(p, c.token);
+  tokens.set(p, c.token);
+}
 async function link(phone: string) {
-  const page = (await apiCall(server.base, 'GET', `/v1/calendar/oauth/start?phone=${phone}`)).text;
+  const ticket = (await api('POST', '/v1/calendar/oauth/ticket', { phone })).json.ticket;
+  const page = (await api('GET', `/v1/calendar/oauth/start?phone=${phone}&ticket=${ticket}`)).text;
   const nonce = /name="nonce" value="([^"]+)"/.exec(page)![1]!;
   await fetch(`${server.base}/v1/calendar/oauth/consent`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}&nonce=${nonce}` });
 }
@@ -21,14 +30,14 @@ const sharedRooms: string[] = [];
 const quietRooms: string[] = [];
 const start = Date.now();
 for (const [i, owner] of owners.entries()) {
-  const room = (await apiCall(server.base, 'POST', '/v1/rooms', { phone: ME, type: 'group', title: `방${i}`, invitees: [owner] })).json.room_name;
+  const room = (await api('POST', '/v1/rooms', { phone: ME, type: 'group', title: `방${i}`, invitees: [owner] })).json.room_name;
   sharedRooms.push(room);
-  quietRooms.push((await apiCall(server.base, 'POST', '/v1/rooms', { phone: ME, type: 'group', title: `조용한 방${i}`, invitees: [owner] })).json.room_name);
+  quietRooms.push((await api('POST', '/v1/rooms', { phone: ME, type: 'group', title: `조용한 방${i}`, invitees: [owner] })).json.room_name);
   await link(owner);
-  await apiCall(server.base, 'PUT', '/v1/rooms/calendar-share', { phone: owner, room, cal_share_enabled: true });
+  await api('PUT', '/v1/rooms/calendar-share', { phone: owner, room, cal_share_enabled: true });
   await Promise.all(Array.from({ length: 200 }, (_, k) => {
     const at = new Date(start + 10 * 60_000 + ((k * 7919 + i * 613) % (7 * 24 * 60)) * 60_000);
-    return apiCall(server.base, 'POST', '/v1/calendar/events', {
+    return api('POST', '/v1/calendar/events', {
       phone: owner, title: `일정 ${k}`, description: '', all_day: false, time_zone: 'Asia/Seoul',
       start: at.toISOString(), end: new Date(at.getTime() + 3_600_000).toISOString(),
     });
@@ -55,7 +64,7 @@ async function serverMs(room: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 45; i++) {
     const t0 = performance.now();
-    await (await fetch(server.base + windowPath(room, Date.now() - 60_000, Date.now() + 7_200_000))).text();
+    await (await fetch(server.base + windowPath(room, Date.now() - 60_000, Date.now() + 7_200_000), { headers: { Authorization: `Bearer ${tokens.get(ME)}` } })).text();
     if (i >= 5) times.push(performance.now() - t0);
   }
   return median(times);
@@ -64,7 +73,7 @@ async function clientMs(rooms: string[], min: number, max: number): Promise<{ ms
   const bodies: Record<string, string> = {};
   let events = 0;
   for (const room of rooms) {
-    bodies[room] = await (await fetch(server.base + windowPath(room, min, max))).text();
+    bodies[room] = await (await fetch(server.base + windowPath(room, min, max), { headers: { Authorization: `Bearer ${tokens.get(ME)}` } })).text();
     events += (JSON.parse(bodies[room]!) as { events: unknown[] }).events.length;
   }
   await page.evaluate(([p, r, b]) => (window as any).bench.start(p, r, b), [ME, rooms, bodies] as const);

@@ -197,7 +197,7 @@ export async function refreshProfileCalendarBtnStyle(btn: HTMLElement | null, ph
   look(false, isSelf ? 'Google 캘린더 연결 필요' : '친구 달력 미연동');
   let s: CalendarStatus;
   try {
-    s = await fetchCalendarStatus(owner);
+    s = await fetchCalendarStatus(owner, ownPhone());
   } catch {
     return;
   }

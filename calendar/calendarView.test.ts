@@ -2,7 +2,7 @@
 // The calendar screens in the page's own body, against the real companion server: a friend's calendar
 // opened from the profile card's action, sharing turned off, the access states, and the newest load.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiCall, loginClient, startTestServer, type TestClient, type TestServer } from '../server/testClient.js';
+import { loginClient, namedUserCaller, startTestServer, type TestClient, type TestServer } from '../server/testClient.js';
 import { loadPage } from '../ui/testing/page.js';
 import { setMyProfile } from '../ui/model/session.js';
 import type { CalendarActions } from './index.js';
@@ -16,14 +16,17 @@ vi.mock('../ui/kit/dialogs.js', () => ({
 const A = '01051110000';
 const B = '01052220000';
 let server: TestServer;
-let clients: TestClient[] = [];
+let clients: (TestClient & { token: string })[] = [];
 let calendar: CalendarActions;
-const api = (method: string, path: string, body?: unknown) => apiCall(server.base, method, path, body);
+/** API calls as the user each request names, with that user's session. */
+const caller = namedUserCaller(() => server.base);
+const api = (method: string, path: string, body?: unknown) => caller.call(method, path, body);
 const now = new Date();
 const thisMonth = (day: number) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 
 async function link(phone: string) {
-  const page = (await api('GET', `/v1/calendar/oauth/start?phone=${phone}`)).text;
+  const ticket = (await api('POST', '/v1/calendar/oauth/ticket', { phone })).json.ticket;
+  const page = (await api('GET', `/v1/calendar/oauth/start?phone=${phone}&ticket=${ticket}`)).text;
   const nonce = /name="nonce" value="([^"]+)"/.exec(page)![1]!;
   await fetch(`${server.base}/v1/calendar/oauth/consent`, {
     method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}&nonce=${nonce}`,
@@ -38,6 +41,8 @@ const shown = (sel: string) => {
 beforeAll(async () => {
   server = await startTestServer({ corsOrigins: ['*'] });
   clients = [await loginClient(server.port, A, '엄마'), await loginClient(server.port, B, '아들')];
+  caller.remember(A, clients[0]!.token);
+  caller.remember(B, clients[1]!.token);
   await api('POST', '/v1/friends/add', { my_phone: A, friend_phone: B });
   await link(A);
   await api('POST', '/v1/calendar/events', {
@@ -47,6 +52,8 @@ beforeAll(async () => {
   (window as unknown as { MoravelConfig: unknown }).MoravelConfig = { host: '127.0.0.1', apiPort: server.httpPort };
   loadPage();
   setMyProfile({ phone: B, nick: '아들' });
+  const { setApiSessionToken } = await import('../ui/kit/api.js');
+  setApiSessionToken(clients[1]!.token);
   const { initCalendar } = await import('./index.js');
   calendar = initCalendar({
     switchToCalendarTab: (options) => calendar.calendarTab.enter(options),

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
-import { apiCall } from '../server/testClient.js';
+import { appSession, type AppSession } from './support/appSession.js';
+import { namedUserCaller } from '../server/testClient.js';
 
 const A = { phone: '01041110000', nick: '엄마' };
 const B = { phone: '01042220000', nick: '아들' };
@@ -16,11 +17,15 @@ let server: CompanionServer;
 let appA: RunningApp;
 let appB: RunningApp;
 let room: string;
-const api = (method: string, path: string, body?: unknown) => apiCall(`http://127.0.0.1:${server.httpPort}`, method, path, body);
+const sessions = new Map<string, AppSession>();
+/** API calls as the user each request names, with that user's app session. */
+const caller = namedUserCaller(() => `http://127.0.0.1:${server.httpPort}`);
+const api = caller.call;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 async function link(phone: string): Promise<void> {
-  const page = (await api('GET', `/v1/calendar/oauth/start?phone=${phone}`)).text;
+  const ticket = (await sessions.get(phone)!.call('POST', '/v1/calendar/oauth/ticket')).json.ticket;
+  const page = (await api('GET', `/v1/calendar/oauth/start?phone=${phone}&ticket=${ticket}`)).text;
   const nonce = /name="nonce" value="([^"]+)"/.exec(page)![1]!;
   await fetch(`http://127.0.0.1:${server.httpPort}/v1/calendar/oauth/consent`, {
     method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}&nonce=${nonce}`,
@@ -53,6 +58,11 @@ beforeAll(async () => {
   const env = { TZ: 'Asia/Seoul' };
   [appA, appB] = await Promise.all([launchApp({ server, env }), launchApp({ server, env })]);
   await Promise.all([loginAs(appA.page, A), loginAs(appB.page, B)]);
+  for (const [user, app] of [[A, appA], [B, appB]] as const) {
+    const session = await appSession(server, app, user.phone);
+    sessions.set(user.phone, session);
+    caller.remember(user.phone, session.token);
+  }
   await link(A.phone);
   await link(B.phone);
   room = (await api('POST', '/v1/rooms', { phone: A.phone, type: 'group', title: ROOM_TITLE, invitees: [B.phone] })).json.room_name;
@@ -60,6 +70,7 @@ beforeAll(async () => {
 }, 90000);
 
 afterAll(async () => {
+  for (const s of sessions.values()) s.close();
   await Promise.all([appA?.stop(), appB?.stop()]);
   await server?.close();
 });
