@@ -4,6 +4,7 @@ import { hostBridge, moravelConfig } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { STUN_URL_DEFAULT } from '../protocol/hostBridge.js';
 import { dmRoomName } from '../protocol/roomNames.js';
+import { setCallInProgress } from '../ui/model/call.js';
 import { myPhone } from '../ui/model/session.js';
 import { createCallDialog, createRemoteAudio } from './callDialog.js';
 import { createWebAudioTones } from './tones.js';
@@ -72,7 +73,14 @@ export function initVoip(deps: VoipDepsFromUi): Calls {
       },
       createToneContext: createWebAudioTones,
       createRemoteAudio,
-      view,
+      // The dialog is shown exactly while a call is not idle: the other screens learn of it from here.
+      view: {
+        ...view,
+        render(model) {
+          view.render(model);
+          setCallInProgress(model.visible);
+        },
+      },
       alert: (text) => void showAlert(text),
       notifyIncomingCall: notifyIncomingCall,
       log: (...args) => console.warn(...args),

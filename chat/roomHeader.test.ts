@@ -12,6 +12,7 @@ import { DEFAULT_AVATAR, GROUP_AVATAR, MEMO_AVATAR } from '../ui/kit/avatars.js'
 import { friendByNick, friendByPhone, profileByPhone, rememberFriend, rememberProfile, setFriendsCache } from '../ui/model/people.js';
 import { TYPE_JOIN, TYPE_LEAVE } from '../protocol/frameTypes.js';
 import { CALENDAR_API } from '../ui/kit/api.js';
+import { setCallInProgress } from '../ui/model/call.js';
 
 const ME = '01012345678';
 const PEER = '01099998888';
@@ -95,6 +96,19 @@ describe('header per room kind', () => {
     await joinRoom(PEER, { peerPhone: '01000000000', title: '철수' });
     $('room-btn-video').click();
     expect(startCall).toHaveBeenCalledWith(PEER, '철수', { video: true });
+  });
+
+  it('offers no call while one is on, and offers calls again once it ends', async () => {
+    await joinRoom(PEER);
+    const calls = () => shownButtons().filter((t) => t === '음성통화' || t === '영상통화');
+    expect(calls()).toEqual(['음성통화', '영상통화']);
+    setCallInProgress(true);
+    expect(calls()).toEqual([]);
+    await joinRoom('group:1');
+    await joinRoom(PEER);
+    expect(calls()).toEqual([]);
+    setCallInProgress(false);
+    expect(calls()).toEqual(['음성통화', '영상통화']);
   });
 
   it('hides every button whose feature is a stand-in, and the picture opens nothing', async () => {

@@ -13,6 +13,8 @@ import { roomMembersCache } from './readReceipts.js';
 import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
 import { findFriendBySender, formatPhoneDisplay, isSelfChatRoom, peerPhoneFromCurrentRoom } from '../ui/model/people.js';
 import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
+import { callInProgress } from '../ui/model/call.js';
+import { on } from '../ui/model/events.js';
 
 export type HeaderKind = 'self' | 'general' | 'memo' | 'group' | 'dm';
 
@@ -34,9 +36,12 @@ export let roomActions: RoomHeaderActions = {
   startCall: null, leaveRoom: null, showProfilePhoto: null,
 };
 
+let stopFollowingCalls: (() => void) | null = null;
+
 /** Given once at start-up by the room view's dependencies. */
 export function useRoomHeaderActions(actions: RoomHeaderActions): void {
   roomActions = actions;
+  stopFollowingCalls ??= on('callChanged', showCallButtons);
 }
 
 type ButtonName = 'media' | 'rename' | 'invite' | 'calendar' | 'webhook' | 'voice' | 'video' | 'leave';
@@ -63,7 +68,7 @@ interface HeaderParts {
 let parts: HeaderParts | null = null;
 
 // What the header shows now: the kind, the picture and the phone a call would ring.
-let shown = { kind: 'dm' as HeaderKind, avatar: '', callPhone: '', renamable: false };
+let shown = { kind: 'dm' as HeaderKind, avatar: '', callPhone: '', renamable: false, callable: false };
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, cls: string): HTMLElementTagNameMap[K] {
   const node = el(tag, cls);
@@ -183,6 +188,13 @@ function setButton(name: ButtonName, visible: boolean): void {
   if (parts) parts.buttons[name].hidden = !visible;
 }
 
+/** One call at a time: while a call is on, the header offers no other. */
+function showCallButtons(): void {
+  const visible = shown.callable && !callInProgress;
+  setButton('voice', visible);
+  setButton('video', visible);
+}
+
 function drawEmptyState(): void {
   setCurrentRoomMeta({});
   setShownRoomName('');
@@ -191,7 +203,7 @@ function drawEmptyState(): void {
   const empty = document.getElementById('room-empty');
   if (view) view.hidden = true;
   if (empty) empty.hidden = false;
-  shown = { kind: 'dm', avatar: '', callPhone: '', renamable: false };
+  shown = { kind: 'dm', avatar: '', callPhone: '', renamable: false, callable: false };
   if (p) {
     for (const [name] of BUTTONS) setButton(name, false);
     p.titleArea.classList.remove('clickable');
@@ -259,7 +271,8 @@ export function updateRoomHeader(args: RoomMeta): void {
   const renamable = canRenameRoom(room, meta) && roomActions.openRenameRoom !== null;
   // A stale meta must not ring the wrong person: the room's own name wins.
   const callPhone = dmOtherParty(room, myPhone) || (args.peerPhone ?? '');
-  shown = { kind, avatar: picture || DEFAULT_AVATAR, callPhone, renamable };
+  const callable = kind === 'dm' && other !== '' && roomActions.startCall !== null;
+  shown = { kind, avatar: picture || DEFAULT_AVATAR, callPhone, renamable, callable };
   setShownRoomName(name);
   if (p) {
     setAvatarSrc(p.avatar, picture);
@@ -276,14 +289,12 @@ export function updateRoomHeader(args: RoomMeta): void {
   if (count > 0) setCurrentRoomMeta({ ...meta, memberCount: count });
   setRoomHeaderMemberCount(count);
 
-  const callable = kind === 'dm' && other !== '' && roomActions.startCall !== null;
   setButton('media', roomActions.openRoomMedia !== null);
   setButton('rename', renamable);
   setButton('invite', canInviteToRoom(room, meta) && roomActions.openInviteRoom !== null);
   setButton('calendar', roomActions.openRoomCalendar !== null);
   setButton('webhook', roomActions.openWebhook !== null);
-  setButton('voice', callable);
-  setButton('video', callable);
+  showCallButtons();
   setButton('leave', canLeaveRoom(room, meta) && roomActions.leaveRoom !== null);
 
   const view = document.getElementById('room-view');

@@ -3,6 +3,7 @@
 // small dialogs that edit the own name and status. Calls, calendars and the picture viewer belong to
 // other screens and are handed in; one that is not there hides its button.
 import { friendAvatarSrc, openProfilePicturePicker, joinRoom, syncMyProfile } from '../chat/index.js';
+import { callInProgress } from '../ui/model/call.js';
 import { on } from '../ui/model/events.js';
 import { formatPhoneDisplay, isKnownFriendPhone, rememberFriend, type FriendRecord } from '../ui/model/people.js';
 import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
@@ -192,7 +193,8 @@ export function showFriendProfileModal(record: FriendRecord, avatarSrc = friendA
   show(c.badge, false);
   c.chat.querySelector('.profile-action-label')!.textContent = a.chatLabel;
   show(c.chat, a.chatLabel !== '');
-  const startCall = deps?.startCall ?? null;
+  // One call at a time: a card opened during a call offers no other.
+  const startCall = callInProgress ? null : deps?.startCall ?? null;
   show(c.voice, a.voiceCall && startCall !== null);
   show(c.video, a.videoCall && startCall !== null);
   show(c.editStatus, false);

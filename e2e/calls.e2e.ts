@@ -134,10 +134,14 @@ describe('calls between two app instances', () => {
   it('a voice call refused by the callee closes both dialogs and leaves "거절된 통화"', async () => {
     await a.page.click('#room-btn-voice');
     await waitForStatus(b.page, (s) => s === '전화가 왔습니다');
+    // One call at a time: the caller's header offers no other call until this one has ended.
+    expect(await a.page.isVisible('#room-btn-voice')).toBe(false);
+    expect(await a.page.isVisible('#room-btn-video')).toBe(false);
     expect(await b.page.isVisible('#call-video')).toBe(false);
     await b.page.click('#call-reject');
     await Promise.all([waitForStatus(a.page, idle), waitForStatus(b.page, idle)]);
     await a.page.locator('#message-list .call-card', { hasText: '거절된 통화' }).waitFor({ timeout: 10000 });
+    expect(await a.page.isVisible('#room-btn-voice')).toBe(true);
   }, 60000);
 
   it('a third caller reaching someone in a call hears busy, and the running call goes on', async () => {

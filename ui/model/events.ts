@@ -25,6 +25,8 @@ export interface UiEvents {
   /** Someone was added or removed: the friends list is out of date. */
   friendsStale: Record<string, never>;
   sidebarTabChanged: { tab: SidebarTab; previous: SidebarTab };
+  /** A call began (placed or ringing) or ended. */
+  callChanged: { inProgress: boolean };
 }
 
 type Listener<K extends keyof UiEvents> = (event: UiEvents[K]) => void;
