@@ -90,6 +90,15 @@ try {
   const headers = bearer(viewer.token);
   viewer.close();
   await (await fetch(url, { headers })).text();
+  // A floor in the same run: the smallest answer of the same server through the same session check.
+  const floorUrl = `http://127.0.0.1:${server.httpPort}/v1/users/ui-settings?phone=${A}`;
+  await (await fetch(floorUrl, { headers })).text();
+  const floorMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await (await fetch(floorUrl, { headers })).text();
+    floorMs.push(performance.now() - t);
+  }
   const httpMs: number[] = [];
   let rooms = 0;
   for (let i = 0; i < RUNS; i++) {
@@ -103,6 +112,7 @@ try {
   const unread = [...counted.values()].reduce((n, c) => n + c, 0);
   console.log(`unread counts: ${unread.toLocaleString('en')} in all, ${same ? 'the same as' : 'DIFFERENT FROM'} counting row by row`);
   console.log(`GET /v1/rooms (${rooms} rooms, over HTTP): median ${median(httpMs).toFixed(1)} ms, worst ${Math.max(...httpMs).toFixed(1)} ms (target < 10 ms: ${(median(httpMs) / 10).toFixed(2)}x of it)`);
+  console.log(`  an empty answer of the same server (GET /v1/users/ui-settings): median ${median(floorMs).toFixed(1)} ms; the list beyond it: ${(median(httpMs) - median(floorMs)).toFixed(1)} ms`);
   console.log(`machine load average while measuring: ${loadavg()[0]!.toFixed(1)}`);
   console.log(`the store's list alone: median ${median(storeMs).toFixed(1)} ms; counted row by row: ${scanMs.toFixed(0)} ms (${(scanMs / median(storeMs)).toFixed(0)}x slower)`);
 } finally {

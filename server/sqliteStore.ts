@@ -143,6 +143,8 @@ export function openSqliteStore(file: string): ChatStore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // The chat list reads a few index pages of every room of the user; 32 MiB of cache keeps them in memory.
+  db.pragma('cache_size = -32768');
   migrate(db);
 
   const q = {
