@@ -73,6 +73,12 @@ export async function searchFriend(): Promise<void> {
     await showAlert('가입하지 않은 번호입니다.');
     return;
   }
+  if (user.PhoneNumber === myPhone) {
+    // The server refuses the user as their own friend: say so now rather than offer an add that fails.
+    result!.hidden = true;
+    await showAlert('자기 자신은 친구로 추가할 수 없습니다.');
+    return;
+  }
   foundFriendPhone = user.PhoneNumber ?? '';
   const name = user.Nickname || user.PhoneNumber || '';
   resultText!.textContent = `${name} 님을 찾았습니다!`;

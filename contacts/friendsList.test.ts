@@ -157,6 +157,14 @@ describe('the add-friend dialog', () => {
     expect(document.querySelector<HTMLElement>('.add-friend-result')!.hidden).toBe(true);
   });
 
+  it('says the user cannot add themselves instead of offering an add the server refuses', async () => {
+    users = [{ PhoneNumber: ME, Nickname: 'Me' }];
+    open();
+    await search(ME);
+    await vi.waitFor(() => expect(dialogs.alerts).toEqual(['자기 자신은 친구로 추가할 수 없습니다.']));
+    expect(document.querySelector<HTMLElement>('.add-friend-result')!.hidden).toBe(true);
+  });
+
   it('hides an earlier result when the next number is not registered', async () => {
     users = [{ PhoneNumber: '01077778888', Nickname: 'Bo' }];
     open();
