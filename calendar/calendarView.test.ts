@@ -10,7 +10,7 @@ import type { CalendarActions } from './index.js';
 const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/kit/dialogs.js', () => ({
   showAlert: async (text: string) => { alerts.push(text); },
-  showConfirm: async () => true,
+  showConfirm: async (text: string) => { alerts.push(`confirm: ${text}`); return true; },
 }));
 
 const A = '01051110000';
@@ -109,6 +109,50 @@ describe('a friend’s calendar from the profile card', () => {
     await vi.waitFor(() => expect(text('.cal-settings-status')).toBe('연결되지 않음'));
     expect(shown('.cal-settings-modal .cal-connect')).toBe(true);
     (document.querySelector('.cal-settings-close') as HTMLButtonElement).click();
+  });
+
+  it('a friend’s event opens from the day list by keyboard and offers only the copy; the editor closes on Escape', async () => {
+    await api('PUT', '/v1/calendar/share', { phone: A, share_enabled: true });
+    await calendar.openCalendarOf(A, '엄마 달력');
+    (document.querySelector(`#calendar-pane .cal-day[data-key="${thisMonth(10)}"]`) as HTMLElement).click();
+    const item = document.querySelector('.cal-side .cal-day-item') as HTMLElement;
+    expect(item.textContent).toBe(`${Number(thisMonth(10).slice(5, 7))}/10–${Number(thisMonth(10).slice(5, 7))}/11병원`);
+    item.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(text('.cal-detail-title')).toBe('병원');
+    expect([shown('.cal-detail-copy'), shown('.cal-detail-edit'), shown('.cal-detail-delete')]).toEqual([true, false, false]);
+    (document.querySelector('.cal-detail-close') as HTMLButtonElement).click();
+    expect(document.querySelector('.cal-detail-modal')).toBeNull();
+    // A double click on a day of a friend's calendar opens no editor.
+    (document.querySelector(`#calendar-pane .cal-day[data-key="${thisMonth(10)}"]`) as HTMLElement).dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(document.querySelector('.cal-edit-modal')).toBeNull();
+  });
+
+  it('linked, the own view writes through the editor; unlinking asks first and leaves the view unlinked', async () => {
+    await link(B);
+    await calendar.openCalendarOf(B, '내 달력');
+    expect(text('.cal-side-status')).toBe('연결됨 · 친구 공유 OFF');
+    (document.querySelector(`#calendar-pane .cal-day[data-key="${thisMonth(5)}"]`) as HTMLElement).dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    const modal = document.querySelector('.cal-edit-modal') as HTMLElement;
+    expect((modal.querySelector('.cal-edit-start-date') as HTMLInputElement).value).toBe(thisMonth(5));
+    modal.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.querySelector('.cal-edit-modal')).toBeNull();
+    (document.querySelector('#calendar-pane .cal-create') as HTMLButtonElement).click();
+    const edit = document.querySelector('.cal-edit-modal') as HTMLElement;
+    (edit.querySelector('.cal-edit-all-day') as HTMLInputElement).click();
+    expect((edit.querySelector('.cal-edit-start-time') as HTMLElement).hidden).toBe(true);
+    (edit.querySelector('.cal-edit-title') as HTMLInputElement).value = '  ';
+    (edit.querySelector('.cal-edit-save') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.querySelector('.cal-edit-modal')).toBeNull());
+    await vi.waitFor(() => expect([...document.querySelectorAll('#calendar-pane .cal-bar')].map((b) => b.textContent)).toContain('(제목 없음)'));
+
+    (document.querySelector('#calendar-pane .cal-settings') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(text('.cal-settings-status')).toBe('연결됨'));
+    (document.querySelector('.cal-settings-modal .cal-disconnect') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(text('.cal-settings-status')).toBe('연결되지 않음'));
+    expect(alerts).toContain('confirm: Google 캘린더 연결을 해제할까요?');
+    expect(shown('.cal-settings-modal .cal-connect')).toBe(true);
+    (document.querySelector('.cal-settings-close') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(text('#calendar-pane .cal-banner')).toBe('Google 캘린더를 연결하면 일정을 관리할 수 있습니다.'));
   });
 
   it('a January grid also loads the holidays of the year before', async () => {
