@@ -47,6 +47,8 @@ async function dialogText(page: Page): Promise<string> {
 }
 
 async function showMonth(page: Page, year: number, month: number): Promise<void> {
+  // The grid is drawn when the view's first load has answered.
+  await page.waitForFunction(() => /년 \d+월/.test(document.querySelector('#calendar-pane .cal-title')?.textContent ?? ''));
   for (let i = 0; i < 40; i++) {
     const title = (await page.textContent('#calendar-pane .cal-title')) ?? '';
     const m = /(\d+)년 (\d+)월/.exec(title);
