@@ -53,6 +53,15 @@ const press = (key: string, shiftKey = false): KeyboardEvent => {
 };
 const chats = () => sent.filter((f) => f.type === TYPE_CHAT);
 
+describe('the composer strip', () => {
+  it('draws the attach button as a line icon, like the room header\'s actions', () => {
+    const attach = document.querySelector<HTMLButtonElement>('.composer-attach')!;
+    expect(attach.textContent).toBe('');
+    expect(attach.querySelector('svg.line-icon')).not.toBeNull();
+    expect([attach.title, attach.getAttribute('aria-label')]).toEqual(['파일 첨부', '파일 첨부']);
+  });
+});
+
 describe('sending text', () => {
   it('sends the trimmed text on Enter and empties the field', () => {
     input.value = '  hello\nthere  ';

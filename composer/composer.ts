@@ -8,6 +8,7 @@ import { clearPendingReply, mountReplyBar, pendingReply } from '../chat/index.js
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { button, el } from '../ui/kit/dom.js';
+import { lineIcon } from '../ui/kit/lineIcons.js';
 import { uploadFilesInOrder } from './uploadAndSendFile.js';
 
 export const OFFLINE_SEND_ALERT = '서버와 연결이 끊어졌습니다. 연결을 확인해주세요.';
@@ -61,7 +62,9 @@ export function initComposer(): void {
   picker.type = 'file';
   picker.multiple = true;
   picker.hidden = true;
-  const attach = button('composer-attach', '📎', () => picker.click(), '파일 첨부');
+  const attach = button('composer-attach', '', () => picker.click(), '파일 첨부');
+  attach.setAttribute('aria-label', '파일 첨부');
+  attach.append(lineIcon('attach'));
   const send = button('btn btn-primary composer-send', '전송', sendMsg);
   row.append(attach, frame, send, picker);
   host.append(row);
