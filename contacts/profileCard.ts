@@ -12,7 +12,7 @@ import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { showAlert } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
 import { lineIcon, type LineIconName } from '../ui/kit/lineIcons.js';
-import { storedValue } from '../ui/kit/httpFailure.js';
+import { readStored } from '../ui/model/storage.js';
 import {
   checkNickInput, checkStatusInput, NICK_MAX, profileCardActions, STATUS_MAX, STATUS_PLACEHOLDER, type ProfileModalMode,
 } from './profileCardRules.js';
@@ -120,11 +120,11 @@ function show(b: HTMLElement, on: boolean): void {
 }
 
 function ownName(): string {
-  return storedValue('nick') || myNick || myPhone;
+  return readStored('nick') || myNick || myPhone;
 }
 
 function ownPicture(): string {
-  const ref = storedValue('profilePic') || myProfilePic;
+  const ref = readStored('profilePic') || myProfilePic;
   return ref ? resolveProfilePicUrl(ref) : DEFAULT_AVATAR;
 }
 
@@ -149,7 +149,7 @@ export function showMyProfileModal(): void {
   c.name.textContent = ownName();
   c.phone.textContent = myPhone ? formatPhoneDisplay(myPhone) : '';
   show(c.phone, myPhone !== '');
-  setStatusLine(c.status, storedValue('statusMsg') || myStatusMsg, true);
+  setStatusLine(c.status, readStored('statusMsg') || myStatusMsg, true);
   c.backdrop.classList.add('profile-me');
   show(c.badge, a.cameraBadge);
   c.chat.querySelector('.profile-action-label')!.textContent = a.chatLabel;
@@ -270,7 +270,7 @@ export function openNickEditModal(): void {
   if (!nickDialog || !nickDialog.backdrop.isConnected) {
     nickDialog = buildEditDialog('이름', NICK_MAX, '이름을 입력하세요', () => void confirmNickEdit());
   }
-  nickDialog.field.value = storedValue('nick') || myNick || '';
+  nickDialog.field.value = readStored('nick') || myNick || '';
   nickDialog.backdrop.hidden = false;
   nickDialog.field.focus();
   nickDialog.field.select();
@@ -294,7 +294,7 @@ export function openStatusEditModal(): void {
   if (!statusDialog || !statusDialog.backdrop.isConnected) {
     statusDialog = buildEditDialog('상태메시지', STATUS_MAX, '상태메시지를 입력하세요', () => void confirmStatusEdit());
   }
-  statusDialog.field.value = storedValue('statusMsg') || '';
+  statusDialog.field.value = readStored('statusMsg') || '';
   statusDialog.backdrop.hidden = false;
   statusDialog.field.focus();
 }

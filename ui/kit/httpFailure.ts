@@ -8,11 +8,3 @@ export async function failureText(res: Response): Promise<string> {
 export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
-
-export function storedValue(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
