@@ -79,4 +79,25 @@ describe('qa', { timeout: 60000 }, () => {
         && list.scrollHeight - list.scrollTop - list.clientHeight < 4;
     }, undefined, { timeout: 20000 });
   });
+
+  it('draws a chat row with a picture as large as one with the stock picture', async () => {
+    const page = ann.page;
+    await page.click('#nav-friends');
+    await page.click('#tab-friends .my-row');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.profile-camera-badge')]);
+    const png = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.click('.modal-backdrop:not([hidden]) button:text-is("적용")');
+    await page.click('.profile-chat');
+    const self = `#tab-chats .chat-row[data-room="dm:${A.phone}:${A.phone}"] img.chat-avatar`;
+    await visible(page, self);
+    const stock = (await page.locator(`#tab-chats .chat-row[data-room="dm:${A.phone}:${B.phone}"] .chat-avatar`).boundingBox())!;
+    const picture = (await page.locator(self).boundingBox())!;
+    expect([picture.width, picture.height]).toEqual([stock.width, stock.height]);
+  });
 });
