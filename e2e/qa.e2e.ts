@@ -22,12 +22,18 @@ afterAll(async () => {
 });
 
 describe('qa', { timeout: 60000 }, () => {
-  it('lays the add-friend search out as a field with its button beside it', async () => {
+  it('lays the add-friend search out as a field with its button beside it, in a dialog that keeps its width', async () => {
     const page = ann.page;
     await page.click('.add-friend-btn');
+    const dialog = page.locator('.add-friend-modal .modal');
+    // Layout widths: the dialog's pop-in animation scales what a bounding box would measure.
+    const width = () => dialog.evaluate((e) => (e as HTMLElement).offsetWidth);
+    const opened = await width();
     await page.fill('.add-friend-phone', B.phone);
     await page.click('.add-friend-search-btn');
     await visible(page, '.add-friend-found');
+    // The dialog keeps its width when the result appears instead of jumping wider.
+    expect(await width()).toBe(opened);
     for (const [field, button] of [['.add-friend-phone', '.add-friend-search-btn'], ['.add-friend-name', '.add-friend-confirm']]) {
       const f = (await page.locator(field).boundingBox())!;
       const b = (await page.locator(button).boundingBox())!;
