@@ -57,6 +57,15 @@ describe('the HostBridge in the real window', () => {
     expect(frames[0]).toEqual({ type: TYPE_CHAT, fields: ['General', '0', 'x\u00e9한'] });
   });
 
+  it('delivers texts unchanged that a text encoding of the batch could alter', async () => {
+    const texts = ['"quoted" \\ back\\slash', 'line\u2028sep\u2029para', '</script><b>&amp;</b>', '🍚🇰🇷 밥', '', 'tab\tnew\nline', '\u0001ctl'];
+    await app.page.evaluate(() => void ((window as any).fixture.frames.length = 0));
+    for (const [i, text] of texts.entries()) server.send(TYPE_CHAT, ['General', String(i), text]);
+    await app.page.waitForFunction((n) => (window as any).fixture.frames.length >= n, texts.length);
+    const frames = await app.page.evaluate(() => (window as any).fixture.frames);
+    expect(frames.map((f: { fields: string[] }) => f.fields[2])).toEqual(texts);
+  });
+
   it('writes sendMessage frames to the server in call order, and sendMessageAsync answers', async () => {
     const before = server.frames.length;
     const result = await app.page.evaluate(

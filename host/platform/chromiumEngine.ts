@@ -246,7 +246,9 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     page.on('close', markDestroyed);
     ctx.on('close', markDestroyed);
 
-    // Host → page events are sent in batches with one evaluation in flight, so their order is kept.
+    // Host → page events are sent in batches with one evaluation in flight, so their order is kept. A
+    // batch travels as one JSON text: the driver checks and converts an argument value by value, which
+    // for a replay of thousands of frames cost more than drawing their rows (the payloads are plain data).
     let queue: Array<[string, unknown]> = [];
     let flushing = false;
     async function flush(): Promise<void> {
@@ -257,8 +259,8 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
         await page
           .evaluate(([name, events]) => {
             const push = (window as unknown as Record<string, unknown>)[name] as ((e: unknown) => void) | undefined;
-            push?.(events);
-          }, [PUSH_FUNCTION, batch] as const)
+            push?.(JSON.parse(events));
+          }, [PUSH_FUNCTION, JSON.stringify(batch)] as const)
           .catch(() => {
             // The page is between documents (a reload): these events had no listener to reach.
           });
