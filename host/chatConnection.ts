@@ -111,6 +111,9 @@ export function createChatConnection(config: ChatConnectionConfig): ChatConnecti
       config.onStatus({ connected: false });
       scheduleReconnect();
     });
+    // Frames are small and each waits for an answer: without this, a JOIN written while a READ is still
+    // unacknowledged sat in the kernel until the server's delayed ACK, some 40 ms.
+    s.setNoDelay(true);
     s.connect(config.port, config.host);
   }
 
