@@ -135,7 +135,7 @@ export async function connectClient(port: number, host = '127.0.0.1'): Promise<T
 
 /**
  * Connects and authenticates with the number's device (or the one given); answers the client, the
- * spec's fields of its AUTH_OK and its API session token.
+ * profile fields of its AUTH_OK and its API session token.
  */
 export async function loginClient(
   port: number, phone: string, nick = '', profilePic = '', statusMsg = '', device?: TestDevice,
