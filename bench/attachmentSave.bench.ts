@@ -4,35 +4,28 @@
 // 64 MiB).
 import { spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { Agent, get, request } from 'node:http';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createAttachments } from '../host/attachments/attachments.js';
-import { startCompanionServer } from './serverProcess.js';
+import { loginClient } from '../server/testClient.js';
+import { sendLoopback, startCompanionServer } from './serverProcess.js';
 
 const SIZE = 1024 * 1024 * 1024;
 const CHUNK = 4 * 1024 * 1024;
 const ROUNDS = 3;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-function send(port: number, method: string, path: string, body?: Buffer): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = body ? { 'Content-Length': body.length } : {};
-    if (body && method === 'POST') headers['Content-Type'] = 'application/json';
-    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+// Creating a file needs a logged-in user's session; set once the server runs.
+let token = '';
+const send = (port: number, method: string, path: string, body?: Buffer) => sendLoopback(agent, token, port, method, path, body);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-save-'));
 const out = mkdtempSync(join(tmpdir(), 'moravel-bench-saved-'));
 const server = await startCompanionServer(dataDir);
+const uploader = await loginClient(server.port, '01090000002', 'bench');
+token = uploader.token;
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -94,6 +87,7 @@ try {
   console.log(`host saveFileAs: ${best(host).toFixed(0)} MB/s = ${((best(host) / floor) * 100).toFixed(0)} % of the faster (target 80 %)`);
   console.log(`host RSS growth while saving: ${rssGrowth.toFixed(1)} MiB (limit 64 MiB)`);
 } finally {
+  uploader.close();
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });

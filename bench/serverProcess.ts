@@ -2,6 +2,7 @@
 // on free ports, its ports read from the log line, and its resident memory read from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { request, type Agent } from 'node:http';
 
 export interface ChildServer {
   child: ChildProcess;
@@ -34,3 +35,22 @@ export const startCompanionServer = (dataDir: string): Promise<ChildServer> =>
   startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir]);
 
 export const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/**
+ * One HTTP request to a server on loopback through the given agent, with the session's token when one is
+ * given; answers the body of a 2xx answer.
+ */
+export function sendLoopback(agent: Agent, token: string, port: number, method: string, path: string, body?: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = body ? { 'Content-Length': body.length } : {};
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (body && method === 'POST') headers['Content-Type'] = 'application/json';
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -2,29 +2,20 @@
 // (target 300 MB/s, server RSS under 200 MB throughout), against the same chunks sent to a bare HTTP
 // sink that discards them, in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rssMb, startCompanionServer } from './serverProcess.js';
+import { loginClient } from '../server/testClient.js';
+import { rssMb, sendLoopback, startCompanionServer } from './serverProcess.js';
 
 const SIZE = 1024 * 1024 * 1024;
 const CHUNK = 4 * 1024 * 1024;
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 const chunk = Buffer.alloc(CHUNK, 0x5a);
 
-function send(port: number, method: string, path: string, body?: Buffer): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = body ? { 'Content-Length': body.length } : {};
-    if (body && method === 'POST') headers['Content-Type'] = 'application/json';
-    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+// Creating a file needs a logged-in user's session; set once the server runs.
+let token = '';
+const send = (port: number, method: string, path: string, body?: Buffer) => sendLoopback(agent, token, port, method, path, body);
 
 async function upload(port: number, pid: number | null): Promise<{ mbps: number; maxRss: number }> {
   const created = JSON.parse(await send(port, 'POST', '/v1/files', Buffer.from(JSON.stringify({ name: 'big.bin', size: SIZE, content_type: 'application/octet-stream', sha256: '' }))));
@@ -49,6 +40,8 @@ const sinkPort = (sink.address() as { port: number }).port;
 const dataDir = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
 const server = await startCompanionServer(dataDir);
 const { child, httpPort } = server;
+const uploader = await loginClient(server.port, '01090000001', 'bench');
+token = uploader.token;
 
 try {
   const bare = await upload(sinkPort, null);
@@ -59,6 +52,7 @@ try {
   console.log(`ratio sink/server: ${(bare.mbps / real.mbps).toFixed(2)}x`);
 } finally {
   sink.close();
+  uploader.close();
   agent.destroy();
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
