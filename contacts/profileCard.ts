@@ -6,7 +6,7 @@ import { friendAvatarSrc, openProfilePicturePicker, joinRoom, syncMyProfile } fr
 import { callInProgress } from '../ui/model/call.js';
 import { on } from '../ui/model/events.js';
 import { formatPhoneDisplay, isKnownFriendPhone, rememberFriend, type FriendRecord } from '../ui/model/people.js';
-import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
+import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
 import { myNick, myPhone, myProfilePic, myStatusMsg } from '../ui/model/session.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { showAlert } from '../ui/kit/dialogs.js';
@@ -133,19 +133,11 @@ function setStatusLine(status: HTMLElement, text: string, dimEmpty: boolean): vo
   status.classList.toggle('profile-status-empty', dimEmpty && !text);
 }
 
-function setPicture(img: HTMLImageElement, src: string): void {
-  img.onerror = () => {
-    img.onerror = null;
-    img.src = DEFAULT_AVATAR;
-  };
-  img.src = src || DEFAULT_AVATAR;
-}
-
 export function showMyProfileModal(): void {
   const c = cardEl();
   profileModalMode = 'me';
   const a = profileCardActions('me', { phone: myPhone, name: ownName(), status: '', isFriend: false });
-  setPicture(c.picture, ownPicture());
+  setAvatarSrc(c.picture, ownPicture());
   c.name.textContent = ownName();
   c.phone.textContent = myPhone ? formatPhoneDisplay(myPhone) : '';
   show(c.phone, myPhone !== '');
@@ -184,7 +176,7 @@ export function showFriendProfileModal(record: FriendRecord, avatarSrc = friendA
   const name = record.Alias || record.Nickname || phone;
   const statusText = record.StatusMessage || (record as { StatusMsg?: string }).StatusMsg || '';
   const a = profileCardActions('friend', { phone, name, status: statusText, isFriend: phone !== '' && isKnownFriendPhone(phone) });
-  setPicture(c.picture, avatarSrc);
+  setAvatarSrc(c.picture, avatarSrc);
   c.name.textContent = name;
   c.phone.textContent = phone ? formatPhoneDisplay(phone) : '';
   show(c.phone, phone !== '');
@@ -313,6 +305,6 @@ export function initProfileCard(given: ProfileCardDeps): void {
   deps = given;
   // A new own picture (from the card's badge or the viewer's "변경") shows on an open own card.
   on('profileChanged', ({ profilePic }) => {
-    if (card && !card.backdrop.hidden && profileModalMode === 'me' && profilePic) setPicture(card.picture, resolveProfilePicUrl(profilePic));
+    if (card && !card.backdrop.hidden && profileModalMode === 'me' && profilePic) setAvatarSrc(card.picture, resolveProfilePicUrl(profilePic));
   });
 }

@@ -1,6 +1,7 @@
 // The create, rename and invite calls. Each answers the record it needs, or throws an Error whose message
 // is what the alert shows after its prefix.
 import { apiRequest, isOk, readJson } from '../ui/kit/api.js';
+import { failureText } from '../ui/kit/httpFailure.js';
 import type { CreateRoomRequest } from './roomDialogRules.js';
 
 export interface CreatedRoom {
@@ -19,16 +20,11 @@ export interface InviteAnswer {
   invited?: unknown;
 }
 
-// Reason phrases for the statuses this server gives; the rename alert shows one when the body is empty.
-const REASONS: Record<number, string> = {
-  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict',
-  413: 'Payload Too Large', 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable',
-};
-
 async function refusal(res: Response, reasonPhrase: boolean): Promise<Error> {
+  if (!reasonPhrase) return new Error(await failureText(res));
+  // The rename alert shows the status's reason phrase when the body is empty.
   const body = (await res.text().catch(() => '')).trim();
-  if (body) return new Error(body);
-  return new Error(reasonPhrase ? res.statusText || REASONS[res.status] || `HTTP ${res.status}` : `HTTP ${res.status}`);
+  return new Error(body || res.statusText || `HTTP ${res.status}`);
 }
 
 async function call<T>(method: string, path: string, body: unknown, reasonPhrase = false): Promise<T> {
