@@ -57,6 +57,7 @@ const pageConfig: MoravelConfig = {
   host: chatHost, apiPort: embedded?.httpPort ?? settings.apiPort, chatPort: embedded?.port ?? settings.serverPort,
   stunUrl: settings.stunUrl,
 };
+const feedUrl = updateFeedAddress(settings, chatHost, pageConfig.apiPort);
 
 const engine = createChromiumEngine({
   executablePath: browser.path,
@@ -82,7 +83,7 @@ const updates = createAppUpdates({
   version: installation.version,
   packaged,
   platform: process.platform,
-  feed: { feedUrl: updateFeedAddress(settings, chatHost, pageConfig.apiPort), publicKeyPem: installation.publicKeyPem, fetch },
+  feed: { feedUrl, publicKeyPem: installation.publicKeyPem, fetch },
   pushStatus: (state) => shell.push('updateStatus', state),
   pushPrompt: (prompt) => shell.push('updatePrompt', prompt),
   openExternal: (url) => shell.openExternal(url),
@@ -156,7 +157,6 @@ const bridge = createBridgeHost({
 });
 
 // The auto-update client installs Debian packages; other installed builds update from the download address.
-const feedUrl = updateFeedAddress(settings, chatHost, pageConfig.apiPort);
 const feedIsValid = URL.canParse(feedUrl);
 if (!feedIsValid) logWarning('the update feed address is not valid, updates go without the installer:', feedUrl);
 if (packaged && feedIsValid && installation.format === 'deb' && process.platform === 'linux') {
@@ -176,7 +176,7 @@ if (packaged && feedIsValid && installation.format === 'deb' && process.platform
 
 const chat = createChatConnection({
   host: chatHost,
-  port: embedded?.port ?? settings.serverPort,
+  port: pageConfig.chatPort,
   onFrame: (frame) => shell.push('message', frame),
   onStatus: (status) => shell.push('connectionStatus', status),
   device: loadDeviceIdentity(resolve(settings.profileDir)),
@@ -191,4 +191,4 @@ await shell.createMainWindow();
 chat.connect();
 updates.scheduleStartupCheck();
 await trayStarted;
-logInfo(`Moravel started; chat server ${chatHost}:${embedded?.port ?? settings.serverPort}`);
+logInfo(`Moravel started; chat server ${chatHost}:${pageConfig.chatPort}`);

@@ -1,6 +1,6 @@
 // A room's whole history over HTTP: pages of stored messages before or after an id (the JOIN replays only
 // the newest), and the search of the full-text index. Only members read a room's messages.
-import { GENERAL_ROOM } from '../protocol/roomNames.js';
+import { MESSAGE_ID } from './frameShapes.js';
 import { HttpError, sendJson, text, type Route } from './httpKit.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MessageRow, RoomRow } from './store.js';
@@ -35,7 +35,7 @@ export function historyMessageJson(m: MessageRow): ApiHistoryMessage {
 function idParam(url: URL, key: string, fallback: number): number {
   const raw = url.searchParams.get(key);
   if (raw === null || raw === '') return fallback;
-  if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new HttpError(400, `${key}는 메시지 번호여야 합니다.`);
+  if (!MESSAGE_ID.test(raw)) throw new HttpError(400, `${key}는 메시지 번호여야 합니다.`);
   return Number(raw);
 }
 
@@ -52,7 +52,7 @@ export function historyRoutes(store: ChatStore): Route[] {
   const readableRoom = (phone: string, raw: unknown): RoomRow => {
     const name = roomNameFor(phone, text(raw));
     if (!name) throw new HttpError(400, 'room이 필요합니다.');
-    const room = name === GENERAL_ROOM ? store.getRoom(name) : accessibleRoom(store, phone, name, false);
+    const room = accessibleRoom(store, phone, name, false);
     if (!room) throw new HttpError(403, '이 채팅방의 멤버가 아닙니다.');
     return room;
   };

@@ -6,7 +6,7 @@ import type {
   ApiCalendarEvent, ApiCalendarEvents, ApiCalendarEventSaved, ApiCalendarRefusal, ApiCalendarRoomEvents, ApiCalendarShareSaved,
   ApiCalendarStatus, ApiHolidays, ApiOk, ApiRoomCalendarShareSaved,
 } from '../protocol/httpApi.js';
-import { personAccess, roomParticipants, type Participant } from './calendarAccess.js';
+import { MSG_NOT_MEMBER, personAccess, roomParticipants, type Participant } from './calendarAccess.js';
 import type { GoogleCalendarProvider } from './calendarGoogle.js';
 import { sendConsentPage, sendResultPage } from './calendarPages.js';
 import {
@@ -249,7 +249,7 @@ export function calendarRoutes({ chat, cal, provider, options }: CalendarDeps): 
         if (!room) throw new HttpError(400, 'room이 필요합니다.');
         const range = rangeOf(url);
         const participants = roomParticipants(chat, cal, viewer, room);
-        if (!participants) return fail(res, 403, '이 채팅방의 참여자만 방 일정을 볼 수 있습니다.');
+        if (!participants) return fail(res, 403, MSG_NOT_MEMBER);
         const events: (ApiCalendarEvent & { owner_phone: string })[] = [];
         await Promise.all(participants.filter((p) => p.included).map(async (p: Participant) => {
           try {

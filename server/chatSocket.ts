@@ -135,14 +135,12 @@ export function createChatSocketServer(deps: {
     if (c.text.trim() === '') return;
     const room = usableRoom(conn.phone, c.room, true);
     if (!room) return;
-    if (c.replyTo) {
-      const quoted = store.getMessage(Number(c.replyTo));
-      if (!quoted || quoted.room !== room.name || quoted.kind === 'system') {
-        notice(conn, room.name, '답장할 메시지를 찾을 수 없어 보내지 않았습니다.');
-        return;
-      }
+    const quoted = c.replyTo ? store.getMessage(Number(c.replyTo)) : undefined;
+    if (c.replyTo && (!quoted || quoted.room !== room.name || quoted.kind === 'system')) {
+      notice(conn, room.name, '답장할 메시지를 찾을 수 없어 보내지 않았습니다.');
+      return;
     }
-    messaging.postChat(room.name, { phone: conn.phone }, c.text, c.replyTo);
+    messaging.postChat(room.name, { phone: conn.phone }, c.text, quoted);
   }
 
   function file(conn: Connection, frame: ChatFrame): void {

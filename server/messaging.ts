@@ -16,7 +16,8 @@ export interface Sender {
 }
 
 export interface Messaging {
-  postChat(room: string, sender: Sender, text: string, replyTo?: string): MessageRow;
+  /** `reply` is the quoted message, already checked to be a message of this room. */
+  postChat(room: string, sender: Sender, text: string, reply?: MessageRow): MessageRow;
   postFile(room: string, sender: Sender, file: { id: string; name: string; size: number }): MessageRow;
   postSystem(room: string, text: string): void;
   /** Makes the user a member of "General", announcing it when they were not one. */
@@ -74,9 +75,7 @@ export function createMessaging(store: ChatStore, hub: Hub): Messaging {
   const now = (): string => new Date().toISOString();
 
   const messaging: Messaging = {
-    postChat(room, sender, text, replyTo) {
-      const quoted = replyTo && /^[1-9][0-9]{0,15}$/.test(replyTo) ? store.getMessage(Number(replyTo)) : undefined;
-      const reply = quoted && quoted.room === room && quoted.kind !== 'system' ? quoted : undefined;
+    postChat(room, sender, text, reply) {
       return save({
         room, senderPhone: sender.phone, senderNick: sender.nick ?? '', kind: 'chat', text, createdAt: now(),
         ...(reply ? { replyTo: reply.id, replySender: reply.senderName, replyPreview: replyPreview(reply) } : {}),

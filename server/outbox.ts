@@ -18,8 +18,6 @@ export interface Outbox {
    * only for a replay that is kept, so an absorbed JOIN costs no query.
    */
   replay(room: string, open: () => ReplaySource): void;
-  /** Bytes waiting for the client: queued here and unsent in the socket. */
-  readonly waitingBytes: number;
   close(): void;
 }
 
@@ -265,9 +263,6 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
         job = { room, source: openSource(), started: false, done: false };
         items.push(job);
         schedule(box);
-      },
-      get waitingBytes() {
-        return queuedBytes + socket.writableLength;
       },
       close() {
         closed = true;
