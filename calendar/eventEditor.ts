@@ -5,7 +5,7 @@ import { showAlert, showConfirm } from '../ui/kit/dialogs.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
 import { deleteEvent, writeEvent, type CalAnswer, type EventWrite } from './calendarApi.js';
 import {
-  cal, calendarViews, calMyConnected, canMutateCalendarEvent, isFriendCalendarView, isOwnCalendarEvent, isRoomView,
+  calendarViews, calMyConnected, canMutateCalendarEvent, isFriendCalendarView, isOwnCalendarEvent, isRoomView,
   isOwnCalendarView, ownPhone,
 } from './calendarState.js';
 import {
@@ -241,9 +241,4 @@ export async function registerEventToMyCalendar(event: CalEvent | null): Promise
   } finally {
     setDetailCopyBusy(false);
   }
-}
-
-/** The editor's start and end for a new event on the selected day (the toolbar and side buttons). */
-export function openCreateForSelectedDay(): void {
-  openCalCreateModal(cal.selectedKey ? { dateKey: cal.selectedKey } : {});
 }

@@ -11,8 +11,6 @@ import type { MessageRow } from './messageRendering.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 import { on } from '../ui/model/events.js';
 
-export const FIND_FLASH_MS = 1200;
-
 export let chatFindMatches: MessageRow[] = [];
 export let chatFindIndex = -1;
 const highlighted = new Set<MessageRow>();

@@ -165,7 +165,6 @@ export function closeRoomMembersModal(): void {
   if (dialog) dialog.backdrop.hidden = true;
 }
 
-/** Binds the member count, the title area and the dialog once at start-up. */
 /** Builds the dialog, lets the header open it, and closes it with the room. */
 export function wireRoomMembersUi(): void {
   dialogParts();

@@ -11,7 +11,7 @@ import { msgIdNumber, readersOf, receiptTitle, unreadPeerCount } from './readAri
 import { measuredSize, placeAboveAnchor, windowSize } from '../ui/kit/menuPlacement.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { el } from '../ui/kit/dom.js';
-import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
+import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
 import { findFriendBySender, friendByPhone, peerPhoneFromCurrentRoom, profileByPhone } from '../ui/model/people.js';
 import { friendAvatarSrc } from './avatars.js';
 import { openFriendProfile, profileCardsAvailable } from './profiles.js';
@@ -184,8 +184,7 @@ export function showReadReceiptPopover(msgId: unknown, anchor: Element | null): 
     img.title = name;
     img.dataset.phone = phone;
     img.referrerPolicy = 'no-referrer';
-    img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
-    img.src = avatarUrlForRoomMember(phone);
+    setAvatarSrc(img, avatarUrlForRoomMember(phone));
     if (profileCardsAvailable()) img.addEventListener('click', (e) => {
       e.stopPropagation();
       closeReadReceiptPopover();

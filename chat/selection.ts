@@ -236,6 +236,8 @@ function onPointerMove(e: MouseEvent): void {
     }
     return;
   }
+  // A held button elsewhere (the splitter, the call panel, a text selection) costs no hit test.
+  if (!potentialDrag && !isDraggingSelection) return;
   const over = rowAt(e.clientX, e.clientY);
   if (potentialDrag && !potentialDrag.started) {
     const onPressed = over?.el === potentialDrag.el;

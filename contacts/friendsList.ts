@@ -3,7 +3,7 @@ import { myPhone, ownNick, ownProfilePic } from '../ui/model/session.js';
 import { readStored } from '../ui/model/storage.js';
 import { on } from '../ui/model/events.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
-import { DEFAULT_AVATAR } from '../ui/kit/avatars.js';
+import { setAvatarSrc } from '../ui/kit/avatars.js';
 import { formatPhoneDisplay, rememberFriend, setFriendsCache, type FriendRecord } from '../ui/model/people.js';
 import { friendAvatarSrc, openFriendProfile, openMyProfile, profileCardsAvailable } from '../chat/index.js';
 import { button, el } from '../ui/kit/dom.js';
@@ -38,8 +38,7 @@ function avatar(src: string, cls: string): HTMLImageElement {
   const img = el('img', cls);
   img.alt = '';
   img.referrerPolicy = 'no-referrer';
-  img.addEventListener('error', () => { if (img.src !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR; }, { once: true });
-  img.src = src || DEFAULT_AVATAR;
+  setAvatarSrc(img, src);
   return img;
 }
 

@@ -11,9 +11,7 @@ import { markChatsStale } from '../ui/model/rooms.js';
 import { GROUP_AVATAR, MEMO_AVATAR } from '../ui/kit/avatars.js';
 import { roomMetaForRow } from './chatList.js';
 import { fetchRooms } from './roomsApi.js';
-
-let running = false;
-let again = false;
+import { createReloadCoalescer } from './chatListReload.js';
 
 async function refreshOpenRoom(): Promise<void> {
   const room = currentRoom;
@@ -33,24 +31,9 @@ async function refreshOpenRoom(): Promise<void> {
   await loadRoomMemberPhones(room);
 }
 
-async function follow(): Promise<void> {
-  if (running) {
-    again = true;
-    return;
-  }
-  running = true;
-  try {
-    do {
-      again = false;
-      await refreshOpenRoom().catch((err) => console.warn('[rooms] refresh failed', err));
-    } while (again);
-  } finally {
-    running = false;
-  }
-}
-
 export function initOpenRoomFollow(): void {
+  const refresh = createReloadCoalescer(() => refreshOpenRoom().catch((err) => console.warn('[rooms] refresh failed', err)));
   on('roomNotice', ({ room }) => {
-    if (myPhone && currentRoom && roomsMatch(room, currentRoom)) void follow();
+    if (myPhone && currentRoom && roomsMatch(room, currentRoom)) refresh.request();
   });
 }

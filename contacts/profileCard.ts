@@ -14,7 +14,8 @@ import { buildModal, button, el } from '../ui/kit/dom.js';
 import { lineIcon, type LineIconName } from '../ui/kit/lineIcons.js';
 import { readStored } from '../ui/model/storage.js';
 import {
-  checkNickInput, checkStatusInput, NICK_MAX, profileCardActions, STATUS_MAX, STATUS_PLACEHOLDER, type ProfileModalMode,
+  checkNickInput, checkStatusInput, NICK_MAX, profileCardActions, STATUS_MAX, STATUS_PLACEHOLDER, type ProfileCardActions,
+  type ProfileModalMode,
 } from './profileCardRules.js';
 import { addFriendByPhone, removeFriendByPhone } from './friendDialogs.js';
 import { _loadFriends } from './friendsList.js';
@@ -111,10 +112,6 @@ export function hideProfileCard(): void {
   if (card) card.backdrop.hidden = true;
 }
 
-export function isProfileCardOpen(): boolean {
-  return card !== null && !card.backdrop.hidden;
-}
-
 function show(b: HTMLElement, on: boolean): void {
   b.hidden = !on;
 }
@@ -133,6 +130,20 @@ function setStatusLine(status: HTMLElement, text: string, dimEmpty: boolean): vo
   status.classList.toggle('profile-status-empty', dimEmpty && !text);
 }
 
+/** Every control of the card from the rules, afresh on each opening; calls and calendar only where given. */
+function showCardActions(c: Card, a: ProfileCardActions, calls: boolean, calendar: boolean): void {
+  show(c.badge, a.cameraBadge);
+  c.chat.querySelector('.profile-action-label')!.textContent = a.chatLabel;
+  show(c.chat, a.chatLabel !== '');
+  show(c.voice, a.voiceCall && calls);
+  show(c.video, a.videoCall && calls);
+  show(c.calendar, a.calendar && calendar);
+  c.calendar.title = '';
+  show(c.add, a.addFriend);
+  show(c.remove, a.removeFriend);
+  show(c.editStatus, a.editStatus);
+}
+
 export function showMyProfileModal(): void {
   const c = cardEl();
   profileModalMode = 'me';
@@ -143,18 +154,9 @@ export function showMyProfileModal(): void {
   show(c.phone, myPhone !== '');
   setStatusLine(c.status, readStored('statusMsg') || myStatusMsg, true);
   c.backdrop.classList.add('profile-me');
-  show(c.badge, a.cameraBadge);
-  c.chat.querySelector('.profile-action-label')!.textContent = a.chatLabel;
-  show(c.chat, true);
-  show(c.voice, false);
-  show(c.video, false);
-  show(c.add, false);
-  show(c.remove, false);
-  show(c.editStatus, true);
   const calendar = deps?.calendar ?? null;
-  show(c.calendar, calendar !== null);
+  showCardActions(c, a, false, calendar !== null);
   c.calendar.classList.remove('cal-unset');
-  c.calendar.title = '';
   actions = {
     chat: () => {
       hideProfileCard();
@@ -182,18 +184,11 @@ export function showFriendProfileModal(record: FriendRecord, avatarSrc = friendA
   show(c.phone, phone !== '');
   setStatusLine(c.status, statusText, false);
   c.backdrop.classList.remove('profile-me');
-  show(c.badge, false);
-  c.chat.querySelector('.profile-action-label')!.textContent = a.chatLabel;
-  show(c.chat, a.chatLabel !== '');
   // One call at a time: a card opened during a call offers no other.
   const startCall = callInProgress ? null : deps?.startCall ?? null;
-  show(c.voice, a.voiceCall && startCall !== null);
-  show(c.video, a.videoCall && startCall !== null);
-  show(c.editStatus, false);
   const calendar = deps?.calendar ?? null;
-  show(c.calendar, a.calendar && calendar !== null);
+  showCardActions(c, a, startCall !== null, calendar !== null);
   c.calendar.classList.add('cal-unset');
-  c.calendar.title = '';
 
   const removeAction = () => void removeFriendByPhone(phone, name);
   const addAction = async (): Promise<void> => {
@@ -208,8 +203,6 @@ export function showFriendProfileModal(record: FriendRecord, avatarSrc = friendA
     await _loadFriends();
     await showAlert('친구로 추가했습니다.');
   };
-  show(c.add, a.addFriend);
-  show(c.remove, a.removeFriend);
   actions = {
     chat: phone ? () => {
       hideProfileCard();
