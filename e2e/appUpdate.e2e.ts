@@ -175,9 +175,14 @@ describe.skipIf(!canInstall)('the installed app updates itself from the feed', (
     expect(await first.exited).toBe(0);
 
     // The installer waits for the app to end, installs with apt-get and starts the new version.
+    // The version the wait ended on is the one checked: dpkg-query can miss a status mid-write.
     const deadline = Date.now() + 180_000;
-    while (installedVersion() !== next && Date.now() < deadline) await sleep(500);
-    expect(installedVersion()).toBe(next);
+    let installed = installedVersion();
+    while (installed !== next && Date.now() < deadline) {
+      await sleep(500);
+      installed = installedVersion();
+    }
+    expect(installed).toBe(next);
     restarted = await attachTo(first.cdpPort, 60_000);
     expect(await appVersion(restarted.page)).toBe(next);
 
