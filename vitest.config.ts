@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Unit and integration tests live beside their modules; end-to-end tests in e2e/ drive the built app.
@@ -7,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Each end-to-end file runs browsers, servers and media of its own: half the cores keeps their timing
+    // (calls, replays, installs) from starving one another.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });
