@@ -5,6 +5,7 @@ import {
   TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
 } from '../protocol/frameTypes.js';
 import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from '../protocol/frameFields.js';
+import { fileMarkerText } from '../protocol/bodyMarkers.js';
 import { myNick } from '../ui/model/session.js';
 import { isOwnArrivalOrDeparture } from '../protocol/roomNotices.js';
 import { handleAuthOk, handleLoginPending, handleLoginRefusal } from './session.js';
@@ -122,7 +123,7 @@ export function handleIncomingFrame(frame: ChatFrame): void {
       if (historyReplayActive) bumpHistoryReplay();
       refreshChats({
         room: f.room, kind: 'file',
-        last: { text: `[file:${f.fileId}|${f.fileName.replace(/[|\]]/g, '_')}|${f.size}]`, at: f.time, own: isMySender(f.sender) },
+        last: { text: fileMarkerText(f.fileId, f.fileName, f.size), at: f.time, own: isMySender(f.sender) },
       });
       if (elsewhere(f.room) || !f.fileId || (f.id && findMsgEl(f.id))) return;
       queueMessageRow(buildFileRow({ msgId: f.id, fileId: f.fileId, fileName: f.fileName, own: isMySender(f.sender), sender: f.sender }));

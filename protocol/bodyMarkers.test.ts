@@ -38,6 +38,8 @@ describe('body markers', () => {
   it('builds the texts the client and the server write', () => {
     expect(fileMarkerText('f1', 'a.pdf')).toBe('[file:f1|a.pdf|]');
     expect(parseBodyMarker(fileMarkerText('f1', 'a.pdf'))).toMatchObject({ kind: 'file', fileId: 'f1' });
+    expect(fileMarkerText('f1', 'a.pdf', 1024)).toBe('[file:f1|a.pdf|1024]');
+    expect(parseBodyMarker(fileMarkerText('f1', 'a|b].png', 3))).toEqual({ kind: 'file', fileId: 'f1', fileName: 'a_b_.png', size: '3' });
     expect(callRecordText('completed', 75.6, true)).toBe('[call:completed|75|video]');
     expect(callRecordText('busy', 0, false)).toBe('[call:busy|0]');
     expect(locationMapUrl('37.5', '127 0')).toMatch(/\?q=37\.5,127%200$/);

@@ -67,9 +67,12 @@ export function parseBodyMarker(text: string): BodyMarker {
   return { kind: 'text', text };
 }
 
-/** The raw text this client keeps for a message built from a FILE frame (empty size). */
-export function fileMarkerText(fileId: string, fileName: string): string {
-  return `[file:${fileId}|${fileName}|]`;
+/**
+ * A file message as text: the chat list's preview and the row a FILE frame builds (size empty when unknown).
+ * A "|" or "]" in the name would break the form and show the raw text, so they become "_".
+ */
+export function fileMarkerText(fileId: string, fileName: string, size: string | number = ''): string {
+  return `[file:${fileId}|${fileName.replace(/[|\]]/g, '_')}|${size}]`;
 }
 
 /** A call record as the server writes it into the one-to-one room. */

@@ -7,6 +7,7 @@ import type {
   UiSettings, UserRow,
 } from './store.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
+import { fileMarkerText } from '../protocol/bodyMarkers.js';
 import { IDENTITY_MIGRATION, sqliteIdentityStore } from './identityStore.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.
@@ -345,8 +346,7 @@ export function openSqliteStore(file: string): ChatStore {
       return (q.roomList.all({ phone, general: includeGeneral ? 1 : 0 }) as Raw[]).map((r) => ({
         room: { name: r.name, kind: r.kind as RoomKind, title: r.title, owner: r.owner, createdAt: r.createdAt },
         memberCount: r.memberCount,
-        // A "|" or "]" in the name would break the file form, and the preview would show the raw text.
-        lastMessage: r.lastKind === 'file' ? `[file:${r.lastFileId}|${(r.lastFileName ?? '').replace(/[|\]]/g, '_')}|${r.lastFileSize}]` : (r.lastText ?? ''),
+        lastMessage: r.lastKind === 'file' ? fileMarkerText(r.lastFileId ?? '', r.lastFileName ?? '', r.lastFileSize ?? '') : (r.lastText ?? ''),
         lastAt: r.lastAt,
         unreadCount: r.unreadCount,
         pinned: r.pinOrder !== null,
