@@ -15,7 +15,7 @@ const bench = {
   start(phone: string, rooms: string[], bodies: Record<string, string>): void {
     answers = new Map(Object.entries(bodies));
     setMyProfile({ phone, nick: 'bench' });
-    initRoomReminders({ openRoom: () => rooms[0]!, chatListRooms: () => rooms, openRoomShowsText: () => false });
+    initRoomReminders({ openRoom: () => rooms[0]!, chatListRooms: () => rooms.map((room) => ({ room, member: true })), openRoomShowsText: () => false });
   },
   async tick(): Promise<number> {
     const t0 = performance.now();

@@ -116,9 +116,15 @@ describe('reminder rules', () => {
     const marker = parseBodyMarker(text);
     expect(marker).toMatchObject({ kind: 'calendarReminder', eventId: 'e1', title: 'A｜B］ 회의', ownerName: 'x｜y' });
   });
-  it('covers the chat list’s rooms and then the open room', () => {
-    expect(reminderRooms(['a', ' ', 'b'], 'c')).toEqual(['a', 'b', 'c']);
-    expect(reminderRooms(['a', 'b'], 'a')).toEqual(['a', 'b']);
-    expect(reminderRooms([], '')).toEqual([]);
+  const listed = (...rooms: string[]) => rooms.map((r) => ({ room: r.replace('!', ''), member: !r.endsWith('!') }));
+  it.each([
+    ['the list, then the open room', listed('a', ' ', 'b'), 'c', [], ['a', 'b', 'c']],
+    ['the open room once', listed('a', 'b'), 'a', [], ['a', 'b']],
+    ['nothing', [], '', [], []],
+    ['not a room the user is not in', listed('a', 'General!'), 'a', [], ['a']],
+    ['such a room when it is open', listed('General!', 'a'), 'General', [], ['a', 'General']],
+    ['not a skipped one', listed('a', 'b'), 'c', ['b', 'c'], ['a']],
+  ])('covers %s', (_, rooms, open, skipped, expected) => {
+    expect(reminderRooms(rooms, open, new Set(skipped))).toEqual(expected);
   });
 });

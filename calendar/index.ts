@@ -65,15 +65,19 @@ export function initCalendar(deps: CalendarDeps): CalendarActions {
     edit: (e) => openCalEditModal(e),
     remove: (e) => void deleteCalEvent(e),
   });
-  initRoomReminders({ openRoom, chatListRooms: () => chatsCache.map((r) => r.room_name), openRoomShowsText: deps.openRoomShowsText });
-  // Every room opening restarts the reminder poll; no open room stops it. A room calendar being shown
-  // follows the newly opened room.
+  initRoomReminders({
+    openRoom,
+    chatListRooms: () => chatsCache.map((r) => ({ room: r.room_name, member: r.is_member !== false })),
+    openRoomShowsText: deps.openRoomShowsText,
+  });
+  // Every room opening restarts the reminder poll, the same room's again included; no open room stops
+  // it. A room calendar being shown follows the newly opened room.
+  on('roomOpened', () => startRoomCalendarReminder());
   on('roomChanged', ({ room }) => {
     if (!room) {
       stopRoomCalendarReminder();
       return;
     }
-    startRoomCalendarReminder();
     if (showing && isRoomView()) {
       cal.roomName = room;
       void loadCalendarMonthEvents();

@@ -48,9 +48,15 @@ export function buildCalReminderText(event: CalEvent, ownPhone: string): string 
   });
 }
 
-/** The rooms a tick covers: the chat list's, in its order, then the open room when it is not among them. */
-export function reminderRooms(chatListRooms: readonly string[], openRoom: string): string[] {
-  const rooms = chatListRooms.map((r) => r.trim()).filter(Boolean);
+/** A room of the chat list; `member` false for "General" before the user first enters it. */
+export interface ListedRoom { room: string; member: boolean }
+
+/**
+ * The rooms a tick covers: the chat list's rooms the user is a member of, in its order, then the open
+ * room when it is not among them; none of `skipped`. Asking a room one is not in is refused.
+ */
+export function reminderRooms(listed: readonly ListedRoom[], openRoom: string, skipped: ReadonlySet<string> = new Set()): string[] {
+  const rooms = listed.filter((r) => r.member).map((r) => r.room.trim()).filter(Boolean);
   if (openRoom && !rooms.includes(openRoom)) rooms.push(openRoom);
-  return [...new Set(rooms)];
+  return [...new Set(rooms)].filter((r) => !skipped.has(r));
 }

@@ -13,15 +13,19 @@ let posts: { room: string; text: string }[];
 let shown: string[];
 let failPost: boolean;
 let windows: Record<string, unknown>;
+let refusing: Set<string>;
+let listed: { room: string; member: boolean }[];
 
 beforeEach(() => {
   posts = [];
   shown = [];
   failPost = false;
   windows = {};
+  refusing = new Set();
+  listed = [{ room: ROOM, member: true }, { room: 'group:other', member: true }];
   roomCalReminderPosted.clear();
   setMyProfile({ phone: '0109', nick: 'me' });
-  initRoomReminders({ openRoom: () => ROOM, chatListRooms: () => [ROOM, 'group:other'], openRoomShowsText: (p) => shown.some((t) => t.startsWith(p)) });
+  initRoomReminders({ openRoom: () => ROOM, chatListRooms: () => listed, openRoomShowsText: (p) => shown.some((t) => t.startsWith(p)) });
   vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
     const u = new URL(url);
     if (u.pathname === '/v1/messages') {
@@ -30,7 +34,9 @@ beforeEach(() => {
       posts.push({ room: body.room, text: body.text });
       return new Response('{"ok":true}', { status: 200 });
     }
-    return new Response(JSON.stringify(windows[u.searchParams.get('room') ?? ''] ?? { ok: false }), { status: 200 });
+    const room = u.searchParams.get('room') ?? '';
+    if (refusing.has(room)) return new Response('이 채팅방의 멤버가 아닙니다.', { status: 403 });
+    return new Response(JSON.stringify(windows[room] ?? { ok: false }), { status: 200 });
   }));
 });
 afterEach(() => {
@@ -94,6 +100,33 @@ describe('posting a reminder once', () => {
     startRoomCalendarReminder();
     await vi.advanceTimersByTimeAsync(0);
     expect(posts).toHaveLength(2);
+  });
+});
+
+describe('which rooms are asked', () => {
+  const askedRooms = () => (fetch as unknown as { mock: { calls: [string][] } }).mock.calls
+    .map(([u]) => new URL(u)).filter((u) => u.pathname === '/v1/calendar/room-events').map((u) => u.searchParams.get('room'));
+
+  it('only rooms the user is in; one that refuses is asked again only after a restart, and quietly', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    listed = [{ room: 'General', member: false }, { room: ROOM, member: true }, { room: 'group:left', member: true }];
+    refusing = new Set(['group:left']);
+    startRoomCalendarReminder();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(askedRooms()).toEqual([ROOM, 'group:left', ROOM, ROOM]);
+    startRoomCalendarReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(askedRooms().slice(4)).toEqual([ROOM, 'group:left']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('the open room the list does not count the user in yet waits for the second tick', async () => {
+    vi.useFakeTimers();
+    listed = [{ room: 'group:other', member: true }, { room: ROOM, member: false }];
+    startRoomCalendarReminder();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(askedRooms()).toEqual(['group:other', 'group:other', ROOM]);
   });
 });
 

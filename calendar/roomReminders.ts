@@ -1,18 +1,19 @@
-// Room reminders: while a room is open, every 30 s, the events of each room of the chat list in the
-// window from one minute back to two hours ahead; an event whose reminder time has come is posted into
-// the room as a reminder card, once per room and event (the server also keeps only the first).
+// Room reminders: while a room is open, every 30 s, the events of each room of the chat list the user is
+// a member of, in the window from one minute back to two hours ahead; an event whose reminder time has
+// come is posted into the room as a reminder card, once per room and event (the server also keeps only
+// the first). A room whose calendar is refused is not asked again until the poll restarts.
 import { fetchRoomWindowEvents, postRoomMessage } from './calendarApi.js';
 import { ownPhone } from './calendarState.js';
 import type { CalEvent } from './eventModel.js';
 import {
-  buildCalReminderText, isReminderDue, REMINDER_POLL_MS, reminderRooms, WINDOW_AHEAD_MS, WINDOW_BACK_MS,
+  buildCalReminderText, isReminderDue, REMINDER_POLL_MS, reminderRooms, WINDOW_AHEAD_MS, WINDOW_BACK_MS, type ListedRoom,
 } from './reminderRules.js';
 
 export interface ReminderDeps {
   /** The open room's name, or empty. */
   openRoom(): string;
   /** The rooms of the cached chat list, in its order. */
-  chatListRooms(): readonly string[];
+  chatListRooms(): readonly ListedRoom[];
   /** Whether the open room shows a message whose text begins with this prefix. */
   openRoomShowsText(prefix: string): boolean;
 }
@@ -20,6 +21,13 @@ export interface ReminderDeps {
 let deps: ReminderDeps | null = null;
 let roomCalReminderTimer: ReturnType<typeof setInterval> | null = null;
 export const roomCalReminderPosted = new Set<string>();
+/** Rooms that refused their calendar in this run of the poll (left since the list loaded, say). */
+const refusedRooms = new Set<string>();
+/**
+ * The open room when the list does not count the user a member yet: opening it is what joins, and the
+ * JOIN may reach the server after the first tick's request, so that tick leaves it out.
+ */
+let enteringRoom = '';
 
 export function initRoomReminders(d: ReminderDeps): void {
   deps = d;
@@ -33,7 +41,10 @@ export function stopRoomCalendarReminder(): void {
 export function startRoomCalendarReminder(): void {
   stopRoomCalendarReminder();
   roomCalReminderPosted.clear();
-  if (!deps?.openRoom() || !ownPhone()) return;
+  refusedRooms.clear();
+  const open = deps?.openRoom() ?? '';
+  if (!deps || !open || !ownPhone()) return;
+  enteringRoom = deps.chatListRooms().some((r) => r.member && r.room === open) ? '' : open;
   void tickRoomCalendarReminder();
   roomCalReminderTimer = setInterval(() => void tickRoomCalendarReminder(), REMINDER_POLL_MS);
 }
@@ -73,10 +84,14 @@ export async function tickRoomCalendarReminder(): Promise<void> {
   const now = Date.now();
   const min = new Date(now - WINDOW_BACK_MS);
   const max = new Date(now + WINDOW_AHEAD_MS);
-  for (const room of reminderRooms(deps.chatListRooms(), deps.openRoom())) {
+  const skipped = new Set(refusedRooms);
+  if (enteringRoom) skipped.add(enteringRoom);
+  enteringRoom = '';
+  for (const room of reminderRooms(deps.chatListRooms(), deps.openRoom(), skipped)) {
     let events: CalEvent[];
     try {
       const answer = await fetchRoomWindowEvents(me, room, min, max);
+      if (answer.status === 403 || answer.status === 404) refusedRooms.add(room);
       if (!answer.ok || !Array.isArray(answer.data.events)) continue;
       events = answer.data.events;
     } catch (err) {

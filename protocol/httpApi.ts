@@ -22,6 +22,8 @@ export interface ApiRoom {
   pin_order: number;
   pinned_at: string;
   is_owner: boolean;
+  /** False only for "General" before the user first enters it: everybody's list shows it. */
+  is_member: boolean;
 }
 
 /** POST /v1/rooms: a new memo room, or a group room when someone was invited. */

@@ -73,7 +73,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
   };
   const memberCount = (room: string): number => store.members(room).length;
 
-  function roomRow(phone: string, friends: Map<string, string>, r: RoomListRow): ApiRoom {
+  function roomRow(phone: string, friends: Map<string, string>, r: RoomListRow, inGeneral: boolean): ApiRoom {
     const room = r.room;
     const self = isSelf(room, phone);
     const peer = room.kind === 'dm' ? dmOtherParty(room.name, phone) : '';
@@ -97,6 +97,8 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
       pin_order: r.pinOrder,
       pinned_at: r.pinnedAt,
       is_owner: room.owner !== '' && room.owner === phone,
+      // Every other listed room is one the user is a member of.
+      is_member: room.kind !== 'general' || inGeneral,
     };
   }
 
@@ -106,8 +108,9 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
       handle({ res, url, actingPhone }) {
         const phone = actingPhone(url.searchParams.get('phone'));
         const friends = new Map(store.listFriends(phone).map((f) => [f.phone, f.alias]));
-        const general = store.membership(GENERAL_ROOM, phone) !== 'left';
-        sendJson(res, 200, store.listRoomsFor(phone, general).map((r) => roomRow(phone, friends, r)));
+        const general = store.membership(GENERAL_ROOM, phone);
+        const rows = store.listRoomsFor(phone, general !== 'left').map((r) => roomRow(phone, friends, r, general === 'member'));
+        sendJson(res, 200, rows);
       },
     },
     {

@@ -121,7 +121,7 @@ describe('users, settings and friends', () => {
 describe('rooms', () => {
   it('lists General and one-to-one rooms with peer, last message and unread count', async () => {
     const a = await login(A, 'Alice');
-    await login(B, 'Bob');
+    const b = await login(B, 'Bob');
     await call('POST', '/v1/friends/add', { my_phone: B, friend_phone: A, alias: '앨리스' });
     a.send(TYPE_CHAT, [DM_AB, 'hello']);
     await a.next(TYPE_CHAT);
@@ -132,6 +132,11 @@ describe('rooms', () => {
       last_message: 'hello', unread_count: 1, pinned: false, is_owner: false,
     });
     expect(rows[0].last_at).toMatch(/Z$/);
+    // Everybody's list shows "General"; the user is a member of it only from the first entry on.
+    expect(rows.map((r) => r.is_member)).toEqual([true, false]);
+    b.send(TYPE_JOIN, roomFields('General'));
+    await b.next(TYPE_SYSTEM);
+    expect((await roomsOf(B)).map((r) => [r.room_name, r.is_member])).toEqual([[DM_AB, true], ['General', true]]);
   });
 
   it('creates memo and group rooms, renames for the owner only, and invites', async () => {

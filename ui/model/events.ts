@@ -10,6 +10,8 @@ export interface UiEvents {
   connectionChanged: { connected: boolean };
   /** Another room was opened, or the open one closed (`room` empty). */
   roomChanged: { room: string; previous: string };
+  /** A room was opened, the open one again included: its history replays into an emptied list. */
+  roomOpened: { room: string };
   roomMetaChanged: { meta: RoomMeta };
   /** A frame changed what the chat list shows for a room (a message, an edit, a deletion, a file). */
   roomActivity: RoomActivity;

@@ -16,6 +16,7 @@ export function setCurrentRoom(room: string, meta: RoomMeta): void {
   if (!room) shownRoomName = '';
   setCurrentRoomMeta(meta);
   if (room !== previous) emit('roomChanged', { room, previous });
+  if (room) emit('roomOpened', { room });
 }
 
 export function setCurrentRoomMeta(meta: RoomMeta): void {
