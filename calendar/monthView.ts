@@ -55,31 +55,36 @@ export function buildMonthPane(column: HTMLElement): PaneParts {
     button('cal-fab', '+', () => createOnSelected(), 'Google 캘린더에 일정 등록'),
   ];
   const settings = button('btn btn-secondary cal-settings', '설정', () => calendarViews.openSettings());
-  const toolbar = el('div', 'cal-toolbar');
-  toolbar.append(
+  // The month and its arrows wrap as one, so a narrow pane moves the buttons to a second row.
+  const nav = el('div', 'cal-nav');
+  nav.append(
     button('icon-btn cal-prev', '‹', () => void moveMonth(-1), '이전 달'),
     title,
     button('icon-btn cal-next', '›', () => void moveMonth(1), '다음 달'),
-    button('btn btn-secondary cal-today', '오늘', () => void showToday()),
-    el('div', 'cal-toolbar-spacer'),
-    creates[0]!,
-    settings,
   );
+  const toolbar = el('div', 'cal-toolbar');
+  toolbar.append(
+    nav,
+    button('btn btn-secondary cal-today', '오늘', () => void showToday()),
+  );
+  const actions = el('div', 'cal-toolbar-actions');
+  actions.append(creates[0]!, settings);
+  toolbar.append(actions);
   const banner = el('div', 'cal-banner');
   banner.hidden = true;
   const weekdays = el('div', 'cal-weekdays');
   WEEKDAY_NAMES.forEach((n, i) => weekdays.append(el('div', `cal-weekday${i === 0 ? ' sun' : i === 6 ? ' sat' : ''}`, n)));
   const grid = el('div', 'cal-grid');
-  const gridWrap = el('div', 'cal-grid-wrap');
-  gridWrap.append(grid, creates[1]!);
   const heading = el('div', 'cal-day-heading', '일정');
   const list = el('div', 'cal-day-list');
   registerDayList({ heading, list, emptyHeading: '일정' });
+  const detailHead = el('div', 'cal-day-detail-head');
+  detailHead.append(heading, creates[1]!);
   const detail = el('div', 'cal-day-detail');
-  detail.append(heading, list);
+  detail.append(detailHead, list);
   const pane = el('section', 'cal-pane');
   pane.id = 'calendar-pane';
-  pane.append(toolbar, banner, weekdays, gridWrap, detail);
+  pane.append(toolbar, banner, weekdays, grid, detail);
   pane.hidden = true;
   grid.addEventListener('click', onGridClick);
   grid.addEventListener('dblclick', onGridDoubleClick);
