@@ -5,7 +5,9 @@
 import { openRoomTimed, sameRowsAppendedMs, startAppWithRooms } from './appDriver.js';
 
 const SIZES = [50, 2000, 8000];
-const ROUNDS = 3;
+const ROUNDS = 5;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const run = await startAppWithRooms([...SIZES, 20], 10_000);
 try {
@@ -13,19 +15,20 @@ try {
   // Warm the engine up on the small rooms first.
   for (const room of [other!, small!, other!]) await openRoomTimed(run.page, room);
 
-  console.log('messages | click → newest row (best of 3) | same rows appended | ratio | ms per 1000 rows');
+  console.log(`messages | click → newest row (median of ${ROUNDS}, best) | same rows appended (median, best) | ratio of medians | ms per 1000 rows`);
   for (const room of [small!, medium!, large!]) {
-    let best = Infinity;
-    let floor = Infinity;
+    const opened: number[] = [];
+    const floors: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await openRoomTimed(run.page, other!);
-      best = Math.min(best, await openRoomTimed(run.page, room));
+      opened.push(await openRoomTimed(run.page, room));
       const rows = await run.page.$$eval('#message-list .msg-row', (r) => r.length);
       if (rows < room.messages) throw new Error(`the room showed ${rows} of ${room.messages} rows`);
-      floor = Math.min(floor, await sameRowsAppendedMs(run.page));
+      floors.push(await sameRowsAppendedMs(run.page));
     }
+    const [o, f] = [median(opened), median(floors)];
     console.log(
-      `${String(room.messages).padStart(8)} | ${best.toFixed(0).padStart(8)} ms | ${floor.toFixed(0).padStart(8)} ms | ${(best / floor).toFixed(2)}× | ${((best / room.messages) * 1000).toFixed(0).padStart(6)} ms`,
+      `${String(room.messages).padStart(8)} | ${o.toFixed(0).padStart(6)} ms, ${Math.min(...opened).toFixed(0).padStart(4)} ms | ${f.toFixed(0).padStart(6)} ms, ${Math.min(...floors).toFixed(0).padStart(4)} ms | ${(o / f).toFixed(2)}× | ${((o / room.messages) * 1000).toFixed(0).padStart(6)} ms`,
     );
   }
   console.log('click → newest row: the JOIN, the server reading and sending the history, and the rows drawn; targets 2000 < 1.5×, 8000 < 2×');

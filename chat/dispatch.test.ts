@@ -207,6 +207,26 @@ describe('edits, deletions, files, notices, read positions', () => {
     expect(rows()).toEqual(want);
   });
 
+  it('puts a replayed history into the list in one go once it goes quiet, read positions and badges included', async () => {
+    await joinRoom(PEER);
+    const list = document.getElementById('message-list')!;
+    let inserts = 0;
+    new MutationObserver(() => inserts++).observe(list, { childList: true });
+    // 300 frames, two per millisecond, my own every third, with the peer's read position halfway.
+    for (let i = 1; i <= 300; i++) {
+      chat(OPEN, i % 3 === 0 ? '나나' : '철수', `m${i}`, String(i));
+      if (i === 150) f(TYPE_READ_SYNC, OPEN, PEER, '150');
+      if (i % 2 === 0) await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(list.childElementCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(inserts).toBe(1);
+    expect(list.childElementCount).toBe(300);
+    const badges = [...list.querySelectorAll<HTMLElement>('[data-own="1"]')].map((r) => r.querySelector('.unread-badge')?.textContent ?? '');
+    expect(badges.slice(49, 51)).toEqual(['', '1']);
+    expect(list.lastElementChild).toBe(findMsgEl('300'));
+  });
+
   it('applies read positions of the open room only', () => {
     f(TYPE_READ_SYNC, 'General', PEER, '5');
     expect(lastReadByPhone.get(PEER)).toBeUndefined();

@@ -16,7 +16,7 @@ import { historyReplayActive, bumpHistoryReplay } from './historyReplay.js';
 import { maybeNotify } from './notifications.js';
 import { buildFileRow, buildSystemLine } from './messageRendering.js';
 import { chatMessageRow } from './historyRows.js';
-import { findMsgEl, flushPendingRows, isDetachedFromLiveEnd, queueMessageRow, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
+import { findMsgEl, isDetachedFromLiveEnd, queueMessageRow, scrollMessageListToEnd, setRowMsgId } from './messageList.js';
 import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from './liveLocation.js';
 import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
 import { applyReadSync, reportReadUpTo } from './readReceipts.js';
@@ -73,7 +73,6 @@ export function handleIncomingFrame(frame: ChatFrame): void {
     case TYPE_READ_SYNC: {
       const r = readReadSync(fields);
       if (elsewhere(r.room)) return;
-      flushPendingRows(); // badges are redrawn on the rows in the list
       applyReadSync(r.reader, r.id);
       return;
     }

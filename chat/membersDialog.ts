@@ -4,7 +4,6 @@ import { myPhone, ownNick, ownProfilePic } from '../ui/model/session.js';
 import { readStored } from '../ui/model/storage.js';
 import { buildModal, button, el } from '../ui/kit/dom.js';
 import { currentRoom, currentRoomMeta, setCurrentRoomMeta, shownRoomName } from '../ui/model/openRoom.js';
-import { flushPendingRows } from './messageList.js';
 import { refreshAllUnreadBadges, roomMembersCache, setRoomMembers, type RoomMember } from './readReceipts.js';
 import { estimateMemberCount, roomActions, setRoomHeaderMemberCount, wireRoomHeaderClicks } from './roomHeader.js';
 import { profileCardsAvailable } from './profiles.js';
@@ -53,7 +52,6 @@ export async function loadRoomMemberPhones(room: string): Promise<void> {
   const count = given || members.length || estimateMemberCount(room, currentRoomMeta);
   if (count > 0) setCurrentRoomMeta({ ...currentRoomMeta, memberCount: count });
   setRoomHeaderMemberCount(count);
-  flushPendingRows();
   refreshAllUnreadBadges();
 }
 

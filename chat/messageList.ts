@@ -2,6 +2,8 @@
 // is found without walking the list. Frames of a replayed burst arrive one per task; their rows wait in a
 // detached fragment and go into the list together, followed by one scroll to the end. So the browser lays
 // the list out a few times per burst instead of once per painted frame.
+import { historyReplayActive } from './historyReplay.js';
+
 export type RowKind = 'chat' | 'reminder' | 'system';
 
 /** One row of the open room's message list. */
@@ -21,12 +23,15 @@ export interface MessageRow {
 
 // Each list update lays out the whole list, so the gap between updates grows with the list (1 ms per 40
 // rows, at least 50 ms): a long burst then costs layouts in proportion to its length, not its square.
-// A burst's frames come back to back; a painted frame that finds none came for BURST_IDLE_MS sees the
-// burst over and puts its last rows in at once instead of waiting out the gap. The first rows of an
-// emptied list go in with the first frame too.
+// A burst's frames come back to back; once none came for BURST_IDLE_MS the burst is over and its last
+// rows go in at once (from a timer, so the next painted frame already shows them) instead of waiting out
+// the gap. The first rows of an emptied list go in with the first frame too.
 const FLUSH_GAP_MS = 50;
 const ROWS_PER_GAP_MS = 40;
 const BURST_IDLE_MS = 3;
+// A JOIN's replay waits for its burst to go quiet, its first rows too: rows put in mid-burst cost a layout
+// and a painted frame of the whole list each, and show old messages the list then jumps past.
+const REPLAY_FLUSH_GAP_MS = 1000;
 
 // Counting a list's children walks them, so the gap is worked out once per update.
 let flushGap = FLUSH_GAP_MS;
@@ -35,9 +40,12 @@ const byId = new Map<string, MessageRow>();
 const byElement = new WeakMap<Element, MessageRow>();
 let pending: DocumentFragment | null = null;
 let updateScheduled = false;
+let frameRequested = false;
+let quietTimer: ReturnType<typeof setTimeout> | null = null;
 let scrollWanted = false;
 let lastUpdate = -Infinity;
 let lastQueued = -Infinity;
+let clearedAt = -Infinity;
 
 export function messageListEl(): HTMLElement | null {
   const list = document.getElementById('message-list');
@@ -214,6 +222,20 @@ export function queueMessageRow(row: MessageRow): void {
   index(row);
   lastQueued = performance.now();
   scheduleUpdate();
+  quietTimer ??= setTimeout(onQuiet, BURST_IDLE_MS);
+}
+
+function onQuiet(): void {
+  quietTimer = null;
+  if (!pending) return;
+  const left = lastQueued + BURST_IDLE_MS - performance.now();
+  if (left > 0) quietTimer = setTimeout(onQuiet, left);
+  else runUpdate();
+}
+
+/** The rows waiting for the next list update, in list order after the list's own. */
+export function waitingRows(): DocumentFragment | null {
+  return pending;
 }
 
 /** Puts waiting rows into the list now (before anything reads the list's elements). */
@@ -228,16 +250,25 @@ export function flushPendingRows(): void {
 }
 
 function scheduleUpdate(): void {
-  if (updateScheduled) return;
   updateScheduled = true;
+  if (frameRequested) return;
+  frameRequested = true;
   requestAnimationFrame(onFrame);
 }
 
-// Each painted frame while rows wait: update once the gap is over or the burst has gone quiet.
+// Each painted frame while rows wait: update once the gap is over or the burst has gone quiet. Rows
+// already put in (before a read) need only their scroll, which does not wait.
 function onFrame(): void {
+  frameRequested = false;
+  if (!updateScheduled) return;
   const now = performance.now();
-  if (now - lastUpdate >= flushGap || now - lastQueued >= BURST_IDLE_MS) runUpdate();
-  else requestAnimationFrame(onFrame);
+  const sinceUpdate = historyReplayActive ? now - Math.max(lastUpdate, clearedAt) : now - lastUpdate;
+  const gap = historyReplayActive ? Math.max(flushGap, REPLAY_FLUSH_GAP_MS) : flushGap;
+  if (!pending || sinceUpdate >= gap || now - lastQueued >= BURST_IDLE_MS) runUpdate();
+  else {
+    frameRequested = true;
+    requestAnimationFrame(onFrame);
+  }
 }
 
 function runUpdate(): void {
@@ -313,6 +344,7 @@ export function clearMessageList(): void {
   pending = null;
   detached = null;
   lastUpdate = -Infinity;
+  clearedAt = performance.now();
   const list = messageListEl();
   if (list) list.replaceChildren();
   for (const row of watchedTail) tailObserver?.unobserve(row);

@@ -14,6 +14,7 @@ import { el } from '../ui/kit/dom.js';
 import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
 import { findFriendBySender, friendByPhone, peerPhoneFromCurrentRoom, profileByPhone } from '../ui/model/people.js';
 import { friendAvatarSrc } from './avatars.js';
+import { waitingRows } from './messageList.js';
 import { openFriendProfile, profileCardsAvailable } from './profiles.js';
 
 export const READ_REPORT_MS = 250;
@@ -53,9 +54,13 @@ export function roomPeers(): string[] {
   return other && other !== myPhone ? [other] : [];
 }
 
+// The list's rows and those waiting to go in, so new read positions do not put a burst's rows in early.
 function messageRows(): HTMLElement[] {
-  const list = document.getElementById('message-list');
-  return list ? Array.from(list.querySelectorAll<HTMLElement>('[data-kind="chat"][data-msg-id]')) : [];
+  const rows: HTMLElement[] = [];
+  for (const parent of [document.getElementById('message-list'), waitingRows()]) {
+    if (parent) rows.push(...parent.querySelectorAll<HTMLElement>('[data-kind="chat"][data-msg-id]'));
+  }
+  return rows;
 }
 
 function newestRowId(): number {

@@ -37,6 +37,9 @@ export interface Delivery {
 const HIGH_WATER = 1024 * 1024;
 // Frames are written in pieces of at most this, so a slow reader's progress shows inside a big frame.
 const SLICE = 256 * 1024;
+// A replay's first batch is small and each batch is written as soon as it is read, so the client draws
+// its first rows and takes in the rest while the store reads on, instead of waiting for a full slice.
+const FIRST_BATCH_BYTES = 4 * 1024;
 // What one connection may write in one turn, and how long one round of turns may take.
 const TURN_BYTES = 512 * 1024;
 const ROUND_MS = 4;
@@ -124,7 +127,8 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
       }
     }
 
-    function nextFrame(): Buffer | null {
+    // `produce` false stops before a replay's next batch would have to be read.
+    function nextFrame(produce: boolean): Buffer | null {
       if (readyAt < ready.length) return ready[readyAt++]!;
       while (head < items.length) {
         const item = items[head]!;
@@ -134,7 +138,8 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
           return item;
         }
         if (!item.done) {
-          const batch = item.source.next(SLICE);
+          if (!produce) return null;
+          const batch = item.source.next(item.started ? SLICE : FIRST_BATCH_BYTES);
           item.started = true;
           if (batch.length > 0) {
             ready = batch;
@@ -149,8 +154,8 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
       return null;
     }
 
-    function take(): Buffer | null {
-      if (!carry) return nextFrame();
+    function take(produce = true): Buffer | null {
+      if (!carry) return nextFrame(produce);
       const c = carry;
       carry = null;
       return c;
@@ -179,11 +184,11 @@ export function createDelivery(limits: DeliveryLimits): Delivery {
               slice = first;
               continue;
             }
-            // Small frames leave together, one write per slice.
+            // Small frames leave together, one write per slice or replay batch.
             const parts = [first];
             let n = first.length;
             while (n < SLICE) {
-              const f = take();
+              const f = take(false);
               if (!f) break;
               if (n + f.length > SLICE) {
                 carry = f;

@@ -246,26 +246,38 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     page.on('close', markDestroyed);
     ctx.on('close', markDestroyed);
 
-    // Host → page events are sent in batches with one evaluation in flight, so their order is kept. A
-    // batch travels as one JSON text: the driver checks and converts an argument value by value, which
-    // for a replay of thousands of frames cost more than drawing their rows (the payloads are plain data).
+    // Host → page events are sent in batches: those that came in one turn of the event loop go together.
+    // Two evaluations may be in flight, so the page takes in one batch while the next travels; each
+    // carries a number, and the page runs them in that order. A batch travels as one JSON text: the
+    // driver checks and converts an argument value by value, which for a replay of thousands of frames
+    // cost more than drawing their rows (the payloads are plain data).
+    const MAX_IN_FLIGHT = 8;
     let queue: Array<[string, unknown]> = [];
-    let flushing = false;
-    async function flush(): Promise<void> {
-      flushing = true;
-      while (queue.length > 0 && !destroyed) {
-        const batch = queue;
+    let inFlight = 0;
+    let flushScheduled = false;
+    let nextBatch = 0;
+    const send = (seq: number, text: string): Promise<void> =>
+      page.evaluate(([name, n, events]) => {
+        const push = (window as unknown as Record<string, unknown>)[name] as ((n: number, e: unknown) => void) | undefined;
+        push?.(n, JSON.parse(events));
+      }, [PUSH_FUNCTION, seq, text] as const);
+    function flush(): void {
+      flushScheduled = false;
+      while (queue.length > 0 && inFlight < MAX_IN_FLIGHT && !destroyed) {
+        const seq = nextBatch++;
+        const text = JSON.stringify(queue);
         queue = [];
-        await page
-          .evaluate(([name, events]) => {
-            const push = (window as unknown as Record<string, unknown>)[name] as ((e: unknown) => void) | undefined;
-            push?.(JSON.parse(events));
-          }, [PUSH_FUNCTION, JSON.stringify(batch)] as const)
-          .catch(() => {
-            // The page is between documents (a reload): these events had no listener to reach.
+        inFlight++;
+        // A batch that did not arrive (the page between documents, a reload) is sent again empty, so a
+        // page still waiting for its number goes on with the next.
+        void send(seq, text)
+          .catch(() => (destroyed ? undefined : send(seq, '[]')))
+          .catch(() => {})
+          .finally(() => {
+            inFlight--;
+            flush();
           });
       }
-      flushing = false;
     }
 
     await page.goto(`${UI_ORIGIN}/`).catch((err: Error) => logError('loading the UI failed:', err.message));
@@ -288,7 +300,10 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
       push(kind, payload) {
         if (destroyed) return;
         queue.push([kind, payload]);
-        if (!flushing) void flush();
+        if (!flushScheduled) {
+          flushScheduled = true;
+          setImmediate(flush);
+        }
       },
     };
   }

@@ -77,17 +77,33 @@ export function installPageBridge(settings: PageBridgeSettings): void {
   Object.defineProperty(window, 'HostBridge', { value: bridge, enumerable: true });
   Object.defineProperty(window, 'MoravelConfig', { value: Object.freeze({ ...settings.config }), enumerable: true });
 
-  // Host → page events arrive in batches, in the order the host pushed them.
-  Object.defineProperty(window, settings.pushFunction, {
-    value: (events: Array<[string, unknown]>) => {
-      for (const [kind, payload] of events) {
-        for (const listener of listeners[kind] ?? []) {
-          try {
-            listener(payload);
-          } catch (err) {
-            console.error(`HostBridge ${kind} listener failed:`, err);
-          }
+  // Host → page events arrive in numbered batches, which may overtake one another on the way: each runs
+  // in the host's order. A new document starts at the first number it sees; one from before that runs at once.
+  const deliver = (events: Array<[string, unknown]>) => {
+    for (const [kind, payload] of events) {
+      for (const listener of listeners[kind] ?? []) {
+        try {
+          listener(payload);
+        } catch (err) {
+          console.error(`HostBridge ${kind} listener failed:`, err);
         }
+      }
+    }
+  };
+  let nextBatch: number | null = null;
+  const early = new Map<number, Array<[string, unknown]>>();
+  Object.defineProperty(window, settings.pushFunction, {
+    value: (seq: number, events: Array<[string, unknown]>) => {
+      nextBatch ??= seq;
+      if (seq < nextBatch) {
+        deliver(events);
+        return;
+      }
+      early.set(seq, events);
+      for (let batch = early.get(nextBatch); batch; batch = early.get(nextBatch)) {
+        early.delete(nextBatch);
+        nextBatch++;
+        deliver(batch);
       }
     },
   });
