@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseBodyMarker } from '../protocol/bodyMarkers.js';
 import {
-  buildCalendarEventTimes, eventToFormValues, guessLocalTimeZone, localTzOffsetISO, newEventTimes, roundToNextHalfHour,
+  buildCalendarEventTimes, eventToFormValues, guessLocalTimeZone, localTzOffsetISO, newEventFormValues, newEventTimes, roundToNextHalfHour,
   type FormValues,
 } from './editorRules.js';
-import { dateKeyOf } from './eventModel.js';
+import { dateKeyOf, hhmm } from './eventModel.js';
 import { buildCalReminderText, eventReminderTriggerMs, isReminderDue, reminderRooms } from './reminderRules.js';
 
 const originalTz = process.env.TZ;
 afterEach(() => { process.env.TZ = originalTz; });
 const seoul = () => { process.env.TZ = 'Asia/Seoul'; };
 const at = (h: number, m: number, day = 3) => new Date(2026, 7, day, h, m, 17, 250);
-const hm = (d: Date) => `${dateKeyOf(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const hm = (d: Date) => `${dateKeyOf(d)} ${hhmm(d)}`;
 
 describe('new event defaults', () => {
   it.each([
@@ -28,6 +28,13 @@ describe('new event defaults', () => {
     expect([hm(t.start), hm(t.end)]).toEqual([start, end]);
   });
   it('drops seconds', () => expect(roundToNextHalfHour(at(9, 0)).getSeconds()).toBe(0));
+  it('fills a new event’s form with the day’s times as the time fields write them', () => {
+    seoul();
+    expect(newEventFormValues(at(23, 50), { dateKey: '2026-08-20' })).toEqual({
+      title: '', description: '', allDay: false, startDate: '2026-08-20', endDate: '2026-08-20', startTime: '00:00', endTime: '01:00',
+    });
+    expect(newEventFormValues(at(8, 5), { allDay: true })).toMatchObject({ allDay: true, startTime: '08:30', endTime: '09:30' });
+  });
 });
 
 describe('times from the form', () => {

@@ -1,6 +1,6 @@
 // The event editor's rules: the default times of a new event, form values of an event, and the write
 // times built from a form with the device's UTC offset and time zone.
-import { addDays, dateKeyOf, eventBounds, pad2, parseDateKey, UNTITLED, type CalEvent } from './eventModel.js';
+import { addDays, dateKeyOf, eventBounds, hhmm, pad2, parseDateKey, UNTITLED, type CalEvent } from './eventModel.js';
 
 export interface FormValues {
   title: string;
@@ -15,7 +15,6 @@ export interface FormValues {
 export type EventTimes = { start: string; end: string } | { error: string };
 
 const HHMM = /^(\d{2}):(\d{2})$/;
-const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 export function roundToNextHalfHour(date: Date = new Date()): Date {
   const d = new Date(date);
@@ -48,6 +47,15 @@ export function newEventTimes(now: Date, dateKey?: string): { start: Date; end: 
   const day = dateKey ? parseDateKey(dateKey) : null;
   const start = day ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), next.getHours(), next.getMinutes()) : next;
   return { start, end: new Date(start.getTime() + 3_600_000) };
+}
+
+/** The form of a new event: no texts, and the times of `newEventTimes`. */
+export function newEventFormValues(now: Date, options: { dateKey?: string; allDay?: boolean } = {}): FormValues {
+  const { start, end } = newEventTimes(now, options.dateKey || undefined);
+  return {
+    title: '', description: '', allDay: options.allDay ?? false,
+    startDate: dateKeyOf(start), endDate: dateKeyOf(end), startTime: hhmm(start), endTime: hhmm(end),
+  };
 }
 
 export function eventToFormValues(event: CalEvent): FormValues {

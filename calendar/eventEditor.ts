@@ -9,10 +9,10 @@ import {
   isOwnCalendarView, ownPhone,
 } from './calendarState.js';
 import {
-  buildCalendarEventTimes, eventToFormValues, guessLocalTimeZone, newEventTimes, type FormValues,
+  buildCalendarEventTimes, eventToFormValues, guessLocalTimeZone, newEventFormValues, type FormValues,
 } from './editorRules.js';
 import { closeCalEventDetailModal, setDetailCopyBusy } from './eventDetail.js';
-import { dateKeyOf, pad2, UNTITLED, type CalEvent } from './eventModel.js';
+import { UNTITLED, type CalEvent } from './eventModel.js';
 
 const TITLE_MAX = 200;
 const DESCRIPTION_MAX = 4000;
@@ -120,16 +120,10 @@ function show(values: FormValues): void {
   setTimeout(() => e.title.focus(), 30);
 }
 
-const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-
 export function openCalCreateModal(options: { dateKey?: string; allDay?: boolean } = {}): void {
   if (!ensureCalendarConnectedForWrite()) return;
   calEditingEventId = '';
-  const { start, end } = newEventTimes(new Date(), options.dateKey || undefined);
-  show({
-    title: '', description: '', allDay: options.allDay ?? false,
-    startDate: dateKeyOf(start), endDate: dateKeyOf(end), startTime: hhmm(start), endTime: hhmm(end),
-  });
+  show(newEventFormValues(new Date(), options));
 }
 
 export function openCalEditModal(event: CalEvent): void {

@@ -22,6 +22,10 @@ const MAX_DAY_KEYS = 366;
 const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** "HH:MM" of a local time, as the time fields and the short times show it. */
+export const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+/** Weekday names from Sunday, the first column of the month grid. */
+export const WEEKDAY_NAMES = ['일', '월', '화', '수', '목', '금', '토'] as const;
 export const calDateKey = (year: number, month: number, day: number): string => `${year}-${pad2(month)}-${pad2(day)}`;
 export const dateKeyOf = (d: Date): string => calDateKey(d.getFullYear(), d.getMonth() + 1, d.getDate());
 
@@ -92,14 +96,13 @@ export function shortEventTime(event: CalEvent): string {
   const days = daysBetween(b.start, b.endExclusive);
   if (b.isAllDay || days > 1) return days <= 1 ? '종일' : `${shortDay(b.start)}–${shortDay(addDays(b.endExclusive, -1))}`;
   const at = readTime(String(event.start ?? '').trim());
-  return at ? `${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '';
+  return at ? hhmm(at) : '';
 }
 
 // Written out as the Korean locale writes them ("2026년 8월 3일 (월)", "오후 3:05"): runtimes with reduced
 // locale data (Node's, some system browsers) would otherwise fall back to other forms.
-const WEEKDAYS = '일월화수목금토';
 export const formatCalLongDate = (d: Date): string =>
-  `${d.getFullYear()}년 ${d.getMonth() + 1}월 ${d.getDate()}일 (${WEEKDAYS[d.getDay()]})`;
+  `${d.getFullYear()}년 ${d.getMonth() + 1}월 ${d.getDate()}일 (${WEEKDAY_NAMES[d.getDay()]})`;
 export const formatCalTime = (d: Date): string =>
   `${d.getHours() < 12 ? '오전' : '오후'} ${d.getHours() % 12 || 12}:${pad2(d.getMinutes())}`;
 

@@ -11,14 +11,13 @@ import {
 import { refreshCalendarSideStatus, registerDayList, renderCalendarDayDetail, setDayExtras } from './dayLists.js';
 import { openCalEventDetailModal } from './eventDetail.js';
 import {
-  addDays, calOwnerColor, dateKeyOf, eventDayKeys, eventTitle, parseDateKey, shortEventTime, type CalEvent,
+  addDays, calOwnerColor, dateKeyOf, eventDayKeys, eventTitle, parseDateKey, shortEventTime, WEEKDAY_NAMES, type CalEvent,
 } from './eventModel.js';
 import { lunarDayLabel } from './lunarLabel.js';
 import { holidayYearsFor, monthGridWeeks, shiftMonth } from './monthGrid.js';
 import { hideRoomShareCheckbox, setSideTitle, setupRoomShareCheckbox } from './sidePanel.js';
 import { buildWeekEventLanes } from './weekLanes.js';
 
-const WEEKDAY_NAMES = ['일', '월', '화', '수', '목', '금', '토'];
 const UNSET_BANNERS: Record<string, string> = {
   room_unset: '참여자 중 Google 캘린더를 연결하고 공유한 사람의 일정만 표시됩니다.',
   mine_unset: 'Google 캘린더를 연결하면 일정을 관리할 수 있습니다.',
