@@ -7,7 +7,9 @@ import { currentRoom } from '../ui/model/openRoom.js';
 import { joinRoom } from '../chat/index.js';
 import type { RoomRow } from '../ui/model/chatListRules.js';
 import { _loadChats, renderChatsList } from './chatList.js';
-import { chatsCache, chatsSelectMode, selectedChatRooms, setChatsSearchQuery, setChatsSelectMode } from '../ui/model/rooms.js';
+import {
+  chatsCache, chatsSelectMode, selectedChatRooms, setChatsSearchQuery, setChatsSelectMode, toggleChatRoomSelection,
+} from '../ui/model/rooms.js';
 import { reorderPinnedRooms } from './chatListPins.js';
 import { deleteSelectedChatRooms, leaveChatRooms, selectAllVisibleChatRooms } from './chatListEdit.js';
 import { chatCtxRoom, showChatRoomCtxMenu } from './chatRoomMenu.js';
@@ -183,6 +185,11 @@ describe('edit mode and leaving', () => {
     expect(selectedChatRooms.size).toBe(0);
     setChatsSearchQuery('');
     row('memo:a').click();
+    // The same toggle as a row's click or right click: a second one unselects.
+    toggleChatRoomSelection('memo:a');
+    expect(row('memo:a').classList.contains('selected')).toBe(false);
+    row('memo:a').click();
+    expect(row('memo:a').classList.contains('selected')).toBe(true);
     row('group:b').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(document.querySelector('.chats-select-count')!.textContent).toBe('2개 선택');
     await deleteSelectedChatRooms();

@@ -5,7 +5,7 @@ import { myNick, myPhone, ownProfilePic } from '../ui/model/session.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 import { on } from '../ui/model/events.js';
 import {
-  chatsCache, chatsSelectMode, selectedChatRooms, setChatsCache, setRoomsSelected, sidebarTab, visibleChatRooms,
+  chatsCache, chatsSelectMode, selectedChatRooms, setChatsCache, sidebarTab, toggleChatRoomSelection, visibleChatRooms,
 } from '../ui/model/rooms.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { el } from '../ui/kit/dom.js';
@@ -98,7 +98,7 @@ function onRowClick(e: MouseEvent): void {
   if (!hit) return;
   const [, { row, kind, avatar }] = hit;
   if (chatsSelectMode) {
-    setRoomsSelected([row.room_name], !selectedChatRooms.has(row.room_name));
+    toggleChatRoomSelection(row.room_name);
     return;
   }
   // The row is marked once its room opens (a refused open, offline say, leaves the open room marked).
@@ -110,7 +110,7 @@ function onRowContextMenu(e: MouseEvent): void {
   if (!hit) return;
   const [, { row, name }] = hit;
   e.preventDefault();
-  if (chatsSelectMode) setRoomsSelected([row.room_name], !selectedChatRooms.has(row.room_name));
+  if (chatsSelectMode) toggleChatRoomSelection(row.room_name);
   else rowActions.showRoomMenu(e.clientX, e.clientY, { room_name: row.room_name, pinned: row.pinned === true, title: name });
 }
 

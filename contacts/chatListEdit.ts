@@ -25,10 +25,6 @@ function showSelectMode(): void {
   updateChatsSelectBar();
 }
 
-export function toggleChatRoomSelection(roomName: string): void {
-  setRoomsSelected([roomName], !selectedChatRooms.has(roomName));
-}
-
 function updateChatsSelectBar(): void {
   const bar = tab()?.querySelector<HTMLElement>('.chats-select-bar');
   if (!bar) return;

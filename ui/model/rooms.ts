@@ -47,6 +47,11 @@ export function setRoomsSelected(rooms: readonly string[], selected: boolean): v
   emit('chatsSelectionChanged', {});
 }
 
+/** A click on a row in edit mode: selects the room, or unselects it when it was selected. */
+export function toggleChatRoomSelection(room: string): void {
+  setRoomsSelected([room], !selectedChatRooms.has(room));
+}
+
 /** The rooms the list shows now: sorted, then filtered by the search. */
 export function visibleChatRooms(): RoomRow[] {
   return filterRoomsBySearch(sortRoomsList(chatsCache), chatsSearchQuery, myPhone);
