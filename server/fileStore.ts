@@ -30,18 +30,19 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
   const pathOf = (id: string): string => join(dir, id);
   const thumbOf = (id: string): string => join(dir, `${id}.thumb`);
   // One making per file at a time; files that have no thumbnail are remembered until the server restarts.
-  const making = new Map<string, Promise<boolean>>();
+  const making = new Map<string, Promise<number | null>>();
   const without = new Set<string>();
 
-  function ensureThumbnail(file: FileRow): Promise<boolean> {
-    if (without.has(file.id) || !isPictureFile(file.contentType, file.name)) return Promise.resolve(false);
+  /** The thumbnail's size, made first when it is missing; null for a file that has none. */
+  function ensureThumbnail(file: FileRow): Promise<number | null> {
+    if (without.has(file.id) || !isPictureFile(file.contentType, file.name)) return Promise.resolve(null);
     let made = making.get(file.id);
     if (!made) {
       made = fileSize(thumbOf(file.id))
-        .then((size) => size !== null || makeThumbnail(pathOf(file.id), thumbOf(file.id)))
-        .then((ok) => {
-          if (!ok) without.add(file.id);
-          return ok;
+        .then((size) => size ?? makeThumbnail(pathOf(file.id), thumbOf(file.id)))
+        .then((size) => {
+          if (size === null) without.add(file.id);
+          return size;
         })
         .finally(() => making.delete(file.id));
       making.set(file.id, made);
@@ -140,8 +141,7 @@ export function createFileStore(store: ChatStore, dir: string, chunkSize: number
 
     async serveThumbnail(id, req, res) {
       const file = known(id);
-      if (!file.complete || !(await ensureThumbnail(file))) throw new HttpError(404, '미리보기 그림이 없습니다.');
-      const size = await fileSize(thumbOf(id));
+      const size = file.complete ? await ensureThumbnail(file) : null;
       if (size === null) throw new HttpError(404, '미리보기 그림이 없습니다.');
       await sendFileBytes(req, res, thumbOf(id), size, {
         'Content-Type': THUMB_CONTENT_TYPE,

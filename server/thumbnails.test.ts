@@ -1,10 +1,21 @@
 // Thumbnails through the real server's HTTP API: pictures uploaded in chunks, then their thumbnails read
 // back and decoded.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, rmSync, type PathLike } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { apiCall, bearer, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+
+// The real file system, with the looks at thumbnails on disk counted.
+const thumbStats = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const stat = ((path: PathLike, ...rest: []) => {
+    if (String(path).endsWith('.thumb')) thumbStats.count++;
+    return real.stat(path, ...rest);
+  }) as typeof real.stat;
+  return { ...real, stat, default: { ...real, stat } };
+});
 
 let server: TestServer;
 let uploader: TestClient & { token: string };
@@ -83,6 +94,13 @@ describe('thumbnails of uploaded pictures', () => {
     rmSync(onDisk);
     expect((await thumbnail(id)).status).toBe(200);
     expect(existsSync(onDisk)).toBe(true);
+  });
+
+  it('looks at the thumbnail on disk once a request', async () => {
+    const id = await upload('p.jpg', 'image/jpeg', await solid(200, 100, 3, '#654321').jpeg().toBuffer());
+    thumbStats.count = 0;
+    expect((await thumbnail(id)).status).toBe(200);
+    expect(thumbStats.count).toBe(1);
   });
 
   it('answers 404 for unknown and incomplete files', async () => {

@@ -12,22 +12,22 @@ export const THUMB_CONTENT_TYPE = 'image/webp';
 const MAX_SOURCE_BYTES = 256 * 1024 * 1024;
 const MAX_SOURCE_PIXELS = 100_000_000;
 
-/** Writes the thumbnail of `source` to `target`; answers false (and writes nothing) for a file that is
- *  no picture the library can read. */
-export async function makeThumbnail(source: string, target: string): Promise<boolean> {
+/** Writes the thumbnail of `source` to `target` and answers its size; null (and nothing written) for a
+ *  file that is no picture the library can read. */
+export async function makeThumbnail(source: string, target: string): Promise<number | null> {
   const partial = `${target}.part`;
   try {
-    if ((await stat(source)).size > MAX_SOURCE_BYTES) return false;
-    await sharp(source, { failOn: 'error', limitInputPixels: MAX_SOURCE_PIXELS })
+    if ((await stat(source)).size > MAX_SOURCE_BYTES) return null;
+    const { size } = await sharp(source, { failOn: 'error', limitInputPixels: MAX_SOURCE_PIXELS })
       .rotate()
       .resize(THUMB_LONGEST_SIDE, THUMB_LONGEST_SIDE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 78, alphaQuality: 90, effort: 2 })
       .toFile(partial);
     await rename(partial, target);
-    return true;
+    return size;
   } catch {
     await rm(partial, { force: true }).catch(() => {});
-    return false;
+    return null;
   }
 }
 
