@@ -27,6 +27,7 @@ const CAL_FORM = /^\[cal:evt:([^|\]]+)\|([^|\]]*)\|([^|\]]*)\|([^|\]]*)\|([^\]]*
 const STICKER_REST = /^(https?:\/\/[^\]]*)\]$/;
 
 export function isLiveLocationText(text: string): boolean {
+  if (!text.includes('[')) return false;
   const t = text.trim().toLowerCase();
   return t.startsWith('[loc:') && t.endsWith('|live]');
 }
@@ -42,6 +43,8 @@ export function parseFileMarker(text: string): { fileId: string; fileName: strin
 }
 
 export function parseBodyMarker(text: string): BodyMarker {
+  // Every marker holds a "[": most texts are plain, and a history draws thousands of them in a burst.
+  if (!text.includes('[')) return { kind: 'text', text };
   if (isLiveLocationText(text)) return { kind: 'liveLocation', text };
   if (isLiveLocationEndText(text)) return { kind: 'liveLocationEnd' };
 

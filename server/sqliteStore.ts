@@ -139,6 +139,14 @@ const MESSAGE_COLS = `m.id, m.room, m.sender_phone AS senderPhone, m.sender_nick
 type RawMessage = Omit<MessageRow, 'edited'> & { edited: number };
 const toMessage = (r: RawMessage): MessageRow => ({ ...r, edited: r.edited !== 0 });
 
+// A replay reads thousands of rows in a burst: read as arrays (in the order of MESSAGE_COLS) and made
+// into objects here, they cost about half of what the driver's named columns cost.
+type MessageColumns = [number, string, string, string, MessageRow['kind'], string, string, string, number, number, string, string, number, string, string];
+const messageOfColumns = (c: MessageColumns): MessageRow => ({
+  id: c[0], room: c[1], senderPhone: c[2], senderNick: c[3], kind: c[4], text: c[5], fileId: c[6], fileName: c[7],
+  fileSize: c[8], replyTo: c[9], replySender: c[10], replyPreview: c[11], edited: c[12] !== 0, createdAt: c[13], senderName: c[14],
+});
+
 export function openSqliteStore(file: string): ChatStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -217,12 +225,12 @@ export function openSqliteStore(file: string): ChatStore {
     nthNewest: db.prepare<[string, number], { id: number }>(`SELECT id FROM messages WHERE room = ? AND deleted = 0
       ORDER BY id DESC LIMIT 1 OFFSET ?`),
     // octet_length reads a value's size from the record header, so big texts are not loaded to be measured.
-    sizesAfter: db.prepare<[string, number, number], { id: number; bytes: number }>(`SELECT id,
+    sizesAfter: db.prepare<[string, number, number], [id: number, bytes: number]>(`SELECT id,
         octet_length(text) + octet_length(reply_preview) AS bytes FROM messages
-      WHERE room = ? AND deleted = 0 AND id > ? AND id <= ? ORDER BY id LIMIT 256`),
-    between: db.prepare<[string, number, number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m
+      WHERE room = ? AND deleted = 0 AND id > ? AND id <= ? ORDER BY id LIMIT 256`).raw(true),
+    between: db.prepare<[string, number, number], MessageColumns>(`SELECT ${MESSAGE_COLS} FROM messages m
       LEFT JOIN users u ON u.phone = m.sender_phone WHERE m.room = ? AND m.deleted = 0 AND m.id > ? AND m.id <= ?
-      ORDER BY m.id`),
+      ORDER BY m.id`).raw(true),
     edit: db.prepare(`UPDATE messages SET text = ?, edited = 1 WHERE id = ?`),
     delete: db.prepare(`UPDATE messages SET deleted = 1 WHERE id = ?`),
     media: db.prepare<[string, number], MediaRow>(`SELECT m.id, m.file_id AS fileId, m.file_name AS fileName,
@@ -384,13 +392,12 @@ export function openSqliteStore(file: string): ChatStore {
     replayBatch(room, afterId, uptoId, maxBytes) {
       const sizes = q.sizesAfter.all(room, afterId, uptoId);
       if (sizes.length === 0) return [];
-      let last = sizes[0]!.id;
-      let bytes = sizes[0]!.bytes;
-      for (let i = 1; i < sizes.length && bytes + sizes[i]!.bytes <= maxBytes; i++) {
-        bytes += sizes[i]!.bytes;
-        last = sizes[i]!.id;
+      let [last, bytes] = sizes[0]!;
+      for (let i = 1; i < sizes.length && bytes + sizes[i]![1] <= maxBytes; i++) {
+        bytes += sizes[i]![1];
+        last = sizes[i]![0];
       }
-      return q.between.all(room, afterId, last).map(toMessage);
+      return q.between.all(room, afterId, last).map(messageOfColumns);
     },
     editMessage: (id, text) => void q.edit.run(text, id),
     deleteMessage: (id) => void q.delete.run(id),

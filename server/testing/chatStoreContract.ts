@@ -128,6 +128,31 @@ export function chatStoreContract(adapter: string, open: () => ChatStore): void 
         expect(store.getMessage(ids[0]!)!.senderName).toBe('annie');
       });
 
+      it('replays the window\'s messages in byte-sized batches, each row as a single read gives it', () => {
+        const first = post(DM, A, 'first');
+        const ids = [
+          post(DM, B, 'a reply', { replyTo: first, replySender: 'ann', replyPreview: 'first' }),
+          post(DM, A, '', { kind: 'file', fileId: 'f1', fileName: '사진.jpg', fileSize: 1234 }),
+          post(DM, '', 'A님이 들어왔습니다.', { kind: 'system', senderNick: '알림' }),
+          post(DM, C, 'x'.repeat(120)),
+          post(DM, A, 'gone'),
+          post(DM, B, 'last'),
+        ];
+        store.editMessage(ids[0]!, 'an edited reply');
+        store.deleteMessage(ids[4]!);
+        const { afterId, uptoId } = store.replayWindow(DM, 6);
+        const batches: number[][] = [];
+        for (let after = afterId; after < uptoId;) {
+          const rows = store.replayBatch(DM, after, uptoId, 110);
+          if (rows.length === 0) break;
+          batches.push(rows.map((r) => r.id));
+          for (const r of rows) expect(r).toEqual(store.getMessage(r.id));
+          after = rows.at(-1)!.id;
+        }
+        // A text over the budget still goes, in a batch of its own; the deleted message is left out.
+        expect(batches).toEqual([[first, ids[0], ids[1], ids[2]], [ids[3]], [ids[5]]]);
+      });
+
       it('marks an edit and keeps the new text', () => {
         const id = post(DM, A, 'old');
         store.editMessage(id, 'new');
