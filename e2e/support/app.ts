@@ -15,7 +15,8 @@
 // (what starts the host instead of `node dist/host/main.js`, e.g. an installed `/usr/bin/moravel`).
 // Run `npm run build` first (npm test does); the launcher starts dist/host/main.js as it is.
 // The host logs one line per notification it shows: "[notify] shown {"title":...,"body":...}".
-// withApp(options, fn) launches, runs fn and always stops.
+// withApp(options, fn) launches, runs fn and always stops. Whatever a test file leaves running (a failed
+// test's app, a server never closed) is stopped once the file's own hooks are done.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -66,12 +67,41 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-// Apps still running when the test process ends (a test that failed before stopping its app) are ended
-// with it, so no host and browser outlive the run.
-const running = new Set<ChildProcess>();
+// What the launchers started and nobody stopped yet. Inside vitest each test file stops it after all its
+// hooks, even failed ones (the worker's exit is not always seen); the exit of the process ends what is
+// still left. The host runs as a process group of its own, and the browser it starts makes one too, so
+// killing both groups leaves none of their processes behind.
+const openApps = new Set<RunningApp>();
+const openServers = new Set<CompanionServer>();
+const groups = new Set<number>();
 process.once('exit', () => {
-  for (const child of running) child.kill('SIGTERM');
+  for (const pid of groups) killGroup(pid);
 });
+if (process.env['VITEST']) {
+  const { aroundAll } = await import('vitest');
+  aroundAll(async (runFile) => {
+    try {
+      await runFile();
+    } finally {
+      await stopEverything();
+    }
+  });
+}
+
+/** Stops every app, then every server, still running. */
+async function stopEverything(): Promise<void> {
+  await Promise.all([...openApps].map((app) => app.stop()));
+  await Promise.all([...openServers].map((server) => server.close()));
+}
+
+function killGroup(pid: number | null | undefined, signal: NodeJS.Signals = 'SIGKILL'): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `moravel-${prefix}-`));
@@ -90,16 +120,23 @@ export async function startCompanionServer(options: { dataDir?: string } = {}): 
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir('data');
   const server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir });
-  return {
+  let closed: Promise<void> | null = null;
+  const companion: CompanionServer = {
     host: '127.0.0.1',
     port: server.port,
     httpPort: server.httpPort,
     dataDir,
-    async close() {
-      await server.close();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    close() {
+      openServers.delete(companion);
+      closed ??= (async () => {
+        await server.close();
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return closed;
     },
   };
+  openServers.add(companion);
+  return companion;
 }
 
 function matches(line: string, pattern: string | RegExp): boolean {
@@ -167,7 +204,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const ownData = !options.server && options.dataDir === undefined ? env['MORAVEL_DATA_DIR'] : null;
   if (options.uiDir) env['MORAVEL_UI_DIR'] = options.uiDir;
 
-  const child = spawn(command!, commandArgs, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command!, commandArgs, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const hostGroup = child.pid;
+  if (hostGroup) groups.add(hostGroup);
   const logs: string[] = [];
   const waiters = new Set<{ pattern: string | RegExp; resolve(line: string): void }>();
   const onLine = (line: string) => {
@@ -182,13 +221,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   };
   createInterface({ input: child.stdout! }).on('line', onLine);
   createInterface({ input: child.stderr! }).on('line', onLine);
-  running.add(child);
-  const exited = new Promise<number | null>((r) =>
-    child.once('exit', (code) => {
-      running.delete(child);
-      r(code);
-    }),
-  );
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
 
   const waitForLog = (pattern: string | RegExp, timeoutMs = 15000) => {
     const seen = logs.find((line) => matches(line, pattern));
@@ -209,22 +242,30 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     });
   };
 
+  let browserGroup: number | null = null;
+  /** Kills what the host leaves behind (its helpers, a browser it did not close), then the temp folders. */
   const cleanup = () => {
+    killGroup(hostGroup);
+    killGroup(browserGroup);
+    if (hostGroup) groups.delete(hostGroup);
+    if (browserGroup) groups.delete(browserGroup);
     if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
     if (ownData) rmSync(ownData, { recursive: true, force: true });
   };
   let attached: { browser: Browser; page: Page };
   try {
     attached = await attach(cdpPort, exited);
+    browserGroup = await browserProcessId(attached.browser);
+    if (browserGroup) groups.add(browserGroup);
   } catch (err) {
-    child.kill('SIGKILL');
+    killGroup(hostGroup);
     await exited;
     cleanup();
     throw new Error(`${(err as Error).message}\nhost log:\n${logs.join('\n')}`);
   }
 
   let stopped: Promise<void> | null = null;
-  return {
+  const app: RunningApp = {
     ...attached,
     process: child,
     cdpPort,
@@ -233,9 +274,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     waitForLog,
     exited,
     stop() {
+      openApps.delete(app);
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+        const timer = setTimeout(() => killGroup(hostGroup), 10000);
         await exited;
         clearTimeout(timer);
         await attached.browser.close().catch(() => {});
@@ -244,6 +286,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       return stopped;
     },
   };
+  openApps.add(app);
+  return app;
+}
+
+/** The browser's process id (the leader of its process group), or null when it cannot be asked. */
+async function browserProcessId(browser: Browser): Promise<number | null> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await session.detach();
+    return processInfo.find((p) => p.type === 'browser')?.id ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export async function withApp<T>(options: LaunchOptions, fn: (app: RunningApp) => Promise<T>): Promise<T> {
