@@ -46,11 +46,13 @@ export async function joinRoom(raw: string, meta: RoomMeta = {}): Promise<void> 
   const room = canonicalDm(myPhone, raw);
   if (!room) return;
   if (currentRoom && currentRoom !== room) send(TYPE_LEAVE, currentRoom);
+  // The JOIN goes first: the server reads the history while the page empties a long list (no frame can
+  // come in before this task ends).
+  beginHistoryReplay();
+  send(TYPE_JOIN, room);
   clearPendingReply();
   resetReadState();
   clearMessageList();
-  beginHistoryReplay();
-  send(TYPE_JOIN, room);
   setCurrentRoom(room, { ...meta, room });
   void loadRoomMemberPhones(room);
   updateRoomHeader({
