@@ -68,23 +68,38 @@ export function historyRoutes(store: ChatStore): Route[] {
         const limit = limitParam(url, PAGE_DEFAULT, PAGE_MAX);
         const around = idParam(url, 'around', 0);
         const after = idParam(url, 'after', 0);
+        // Each side is read one message past what the page holds, so its flag costs no query of its own;
+        // only the side a page starts from is asked once more (a before-page may have newer messages).
         let page: MessageRow[];
+        let hasOlder: boolean;
+        let hasNewer: boolean;
         if (around) {
           // The message itself (when it is still there) and what came before it, then what followed.
-          const older = store.messagesBefore(room.name, around + 1, Math.ceil(limit / 2));
-          page = [...older, ...store.messagesAfter(room.name, around, limit - older.length)];
+          const half = Math.ceil(limit / 2);
+          const older = store.messagesBefore(room.name, around + 1, half + 1);
+          hasOlder = older.length > half;
+          if (hasOlder) older.shift();
+          const newer = store.messagesAfter(room.name, around, limit - older.length + 1);
+          hasNewer = newer.length > limit - older.length;
+          if (hasNewer) newer.pop();
+          page = [...older, ...newer];
         } else if (after) {
-          page = store.messagesAfter(room.name, after, limit);
+          page = store.messagesAfter(room.name, after, limit + 1);
+          hasNewer = page.length > limit;
+          if (hasNewer) page.pop();
+          hasOlder = page.length > 0 && store.messagesBefore(room.name, page[0]!.id, 1).length > 0;
         } else {
-          page = store.messagesBefore(room.name, idParam(url, 'before', NO_ID), limit);
+          const before = idParam(url, 'before', NO_ID);
+          page = store.messagesBefore(room.name, before, limit + 1);
+          hasOlder = page.length > limit;
+          if (hasOlder) page.shift();
+          hasNewer = before !== NO_ID && page.length > 0 && store.messagesAfter(room.name, page[page.length - 1]!.id, 1).length > 0;
         }
-        const first = page[0];
-        const last = page[page.length - 1];
         sendJson(res, 200, {
           room_name: room.name,
           messages: page.map(historyMessageJson),
-          has_older: first ? store.messagesBefore(room.name, first.id, 1).length > 0 : false,
-          has_newer: last ? store.messagesAfter(room.name, last.id, 1).length > 0 : false,
+          has_older: hasOlder,
+          has_newer: hasNewer,
         } satisfies ApiHistoryPage);
       },
     },

@@ -59,6 +59,15 @@ describe('history pages', () => {
     expect(texts(first)).toEqual(Array.from({ length: 50 }, (_, i) => `m${1 + i}`));
     expect(first.json.has_older).toBe(false);
     expect((await page(A, DM_AB, `&before=${ids[0]}`)).json).toMatchObject({ messages: [], has_older: false });
+    // Pages that end exactly at the first or the last message, and one message short of them.
+    for (const [query, older, newer] of [
+      [`&before=${ids[10]}&limit=10`, false, true], [`&before=${ids[11]}&limit=10`, true, true],
+      [`&after=${ids[239]}&limit=10`, true, false], [`&after=${ids[238]}&limit=10`, true, true],
+      [`&around=${ids[4]}&limit=10`, false, true], [`&around=${ids[5]}&limit=10`, true, true],
+      [`&around=${ids[245]}&limit=10`, true, false], [`&around=${ids[244]}&limit=10`, true, false], [`&around=${ids[243]}&limit=10`, true, true],
+    ] as const) {
+      expect((await page(A, DM_AB, query)).json, query).toMatchObject({ has_older: older, has_newer: newer });
+    }
 
     const forward = await page(A, DM_AB, `&after=${ids[239]}&limit=5`);
     expect(texts(forward)).toEqual(['m241', 'm242', 'm243', 'm244', 'm245']);
