@@ -1,7 +1,5 @@
 // The room's history in the real browser: chat find over 2,000 loaded rows, keystroke to highlights drawn
-// (target under 16 ms), against a keystroke into a bare field; and loading older pages of 100 rows, scroll
-// to drawn (target under 50 ms), for the first pages and after 40 pages, against the same rows scrolled by a
-// screen and drawn anew (the browser's own cost of drawing them).
+// (target under 16 ms), against a keystroke into a bare field. Older pages: historyOlder.bench.ts.
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -27,7 +25,6 @@ await page.goto('http://bench.localhost/');
 await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
 const run = <T>(fn: string, arg: unknown): Promise<T> =>
   page.evaluate(([f, a]) => ((window as unknown as { bench: Record<string, (x: unknown) => unknown> }).bench[f as string]!(a)), [fn, arg] as const) as Promise<T>;
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const rows = await run<number>('openRoom', 2000);
 // Queries as typed one key at a time: a rare word, a common one, one inside links, one that is nowhere.
@@ -35,12 +32,4 @@ const queries = ['할', '할머', '할머니', '사진', 'ok', 'example', 'www.e
 const find = await run<{ findMs: number; bareMs: number; scriptMs: number; matches: number }>('findKeystrokes', queries);
 console.log(`find over ${rows} rows: keystroke → highlights drawn, median ${find.findMs.toFixed(1)} ms (the search and marks themselves ${find.scriptMs.toFixed(1)} ms); a keystroke into a bare field ${find.bareMs.toFixed(1)} ms (${(find.findMs / find.bareMs).toFixed(2)}×); target < 16 ms`);
 
-const older = await run<number[]>('olderPages', 44);
-await run<number>('openRoom', 2000);
-const floor = median(await run<number[]>('screenScrolls', 44));
-const first = median(older.slice(0, 4));
-const late = median(older.slice(40));
-console.log(`older page of 100 rows: scroll → drawn, median of pages 1-4 ${first.toFixed(1)} ms (a list of 2,000-2,400 rows), of pages 41-44 ${late.toFixed(1)} ms (6,000-6,400 rows), all ${median(older).toFixed(1)} ms; target < 50 ms`);
-console.log(`the same rows scrolled by a screen and drawn: ${floor.toFixed(1)} ms; ratio ${(median(older) / floor).toFixed(2)}×`);
-console.log(`late / early pages: ${(late / first).toFixed(2)}× (1.00 = a page costs the same however many are loaded)`);
 await browser.close();

@@ -1,5 +1,5 @@
-// The page side of the history benchmark: the real room view, find bar and history pages over a scripted
-// bridge (a JOIN replays the newest 2,000 messages) and a scripted API that answers pages of older ones.
+// The page side of the find benchmark: the real room view and find bar over a scripted bridge (a JOIN
+// replays the newest 2,000 messages).
 import { handleIncomingFrame } from '../chat/dispatch.js';
 import { closeOpenRoom, initRoomView, joinRoom } from '../chat/roomView.js';
 import { initChatFind, showChatFindBar } from '../chat/findBar.js';
@@ -8,12 +8,11 @@ import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { TYPE_CHAT, TYPE_JOIN } from '../protocol/frameTypes.js';
 import { chatRelayFields } from '../protocol/frameFields.js';
 import type { ChatFrame } from '../protocol/chatFrame.js';
-import type { ApiHistoryMessage } from '../protocol/httpApi.js';
 
 const ME = '01012345678';
 const PEER = '01099998888';
 const ROOM = `dm:${ME}:${PEER}`;
-/** The replay holds ids above this; pages of older ones go down to id 1. */
+/** The replay's first id. */
 const OLDEST_REPLAYED = 100_001;
 
 const texts = [
@@ -39,19 +38,6 @@ function replay(n: number): ChatFrame[] {
       }),
     };
   });
-}
-
-function olderPage(before: number, limit: number): { messages: ApiHistoryMessage[]; has_older: boolean; has_newer: boolean; room_name: string } {
-  const first = Math.max(1, before - limit);
-  const messages: ApiHistoryMessage[] = [];
-  for (let id = first; id < before; id++) {
-    messages.push({
-      id: String(id), kind: 'chat', sender: senderOf(id), text: textOf(id), time: timeOf(id), edited: id % 7 === 0,
-      reply_to_id: id % 5 === 0 ? String(id - 1) : '', reply_sender: '철수', reply_preview: textOf(id - 1),
-      file_id: '', file_name: '', file_size: 0,
-    });
-  }
-  return { room_name: ROOM, messages, has_older: first > 1, has_newer: true };
 }
 
 function deliver(frames: ChatFrame[]): Promise<void> {
@@ -86,13 +72,7 @@ window.HostBridge = {
   showNotification() {},
   onNotificationClicked() {},
 } as unknown as NonNullable<typeof window.HostBridge>;
-window.fetch = async (input: RequestInfo | URL) => {
-  const url = new URL(String(input));
-  if (url.pathname === '/v1/messages' && url.searchParams.get('before')) {
-    return new Response(JSON.stringify(olderPage(Number(url.searchParams.get('before')), Number(url.searchParams.get('limit') ?? 100))), { status: 200 });
-  }
-  return new Response('{}', { status: 503 });
-};
+window.fetch = async () => new Response('{}', { status: 503 });
 
 setMyProfile({ phone: ME, nick: '나나' });
 setTcpConnected(true);
@@ -150,44 +130,4 @@ async function findKeystrokes(queries: string[]): Promise<{ findMs: number; bare
   return { findMs: median(find), bareMs: median(plain), scriptMs: median(script), matches };
 }
 
-/** Scroll to the top → the older page drawn, for `pages` pages in a row; ms of each. */
-async function olderPages(pages: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < pages; i++) {
-    const before = list().childElementCount;
-    await painted();
-    const t0 = performance.now();
-    const added = new Promise<void>((resolve) => {
-      const o = new MutationObserver(() => {
-        if (list().childElementCount > before) {
-          o.disconnect();
-          resolve();
-        }
-      });
-      o.observe(list(), { childList: true });
-    });
-    // The user's own scroll: a wheel turned upwards to the top.
-    list().dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
-    list().scrollTop = 0;
-    await added;
-    await painted();
-    times.push(performance.now() - t0);
-  }
-  return times;
-}
-
-/** The floor: the same rows scrolled by one screen and drawn anew, the same number of times. */
-async function screenScrolls(count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    await painted();
-    const t0 = performance.now();
-    list().dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
-    list().scrollTop = Math.max(0, list().scrollHeight - list().clientHeight * (2 + (i % 20)));
-    await painted();
-    times.push(performance.now() - t0);
-  }
-  return times;
-}
-
-Object.assign(window, { bench: { openRoom, findKeystrokes, olderPages, screenScrolls } });
+Object.assign(window, { bench: { openRoom, findKeystrokes } });

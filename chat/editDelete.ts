@@ -5,6 +5,7 @@ import { chatDeleteFields, chatEditFields } from '../protocol/frameFields.js';
 import { isLiveLocationText, parseBodyMarker } from '../protocol/bodyMarkers.js';
 import { formatChatBody } from './messageRendering.js';
 import { findMessageRow, removeMessageRow } from './messageList.js';
+import { noteChangeBeyondList } from './olderHistory.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 import { hostBridge } from '../ui/kit/hostBridge.js';
 import { showConfirm } from '../ui/kit/dialogs.js';
@@ -75,7 +76,10 @@ export async function requestMsgDelete(msgId: string): Promise<void> {
 /** Redraws a row with the text the server relayed; the reply quote is not drawn again. */
 export function applyMsgEdit(msgId: string, text: string): void {
   const row = findMessageRow(msgId);
-  if (!row) return;
+  if (!row) {
+    noteChangeBeyondList(msgId, text);
+    return;
+  }
   row.rawText = text;
   const bubble = row.bubble;
   if (!bubble) return;
@@ -91,5 +95,6 @@ export function applyMsgEdit(msgId: string, text: string): void {
 }
 
 export function applyMsgDelete(msgId: string): void {
+  noteChangeBeyondList(msgId, null);
   removeMessageRow(msgId);
 }

@@ -169,13 +169,15 @@ function historyPage(rows: readonly MessageRow[]): HTMLElement {
   return page;
 }
 
-/** Puts a page of older rows (in list order) in front of the first row at once. */
-export function prependMessageRows(rows: readonly MessageRow[]): void {
+/** Puts a page of older rows (in list order) in front of the first row at once; answers the page's block. */
+export function prependMessageRows(rows: readonly MessageRow[]): HTMLElement | null {
   const list = messageListEl();
-  if (!list || rows.length === 0) return;
+  if (!list || rows.length === 0) return null;
   flushPendingRows();
-  list.prepend(historyPage(rows));
+  const page = historyPage(rows);
+  list.prepend(page);
   for (const row of rows) index(row);
+  return page;
 }
 
 /** Puts a page of newer rows (in list order) after the last row at once, without a scroll. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiHistoryMessage } from '../protocol/httpApi.js';
-import { TYPE_CHAT, TYPE_READ } from '../protocol/frameTypes.js';
+import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_READ } from '../protocol/frameTypes.js';
 import { handleIncomingFrame } from './dispatch.js';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { buildChatRow, buildSystemLine } from './messageRendering.js';
@@ -55,6 +55,40 @@ describe('older pages', () => {
     expect(shown()).toEqual(['5', '7', '8', '(Ann joined)', '10']);
     expect(await loadOlderPage()).toBe(false);
     expect(asked).toEqual(['limit=100&before=10', 'limit=100&before=7']);
+  });
+
+  it('fetches the next page ahead, and it goes in with the edits and deletions that came meanwhile', async () => {
+    appendMessageRow(chatRow(20));
+    let release = () => {};
+    const late = new Promise<void>((r) => (release = r));
+    answers = [
+      { messages: [msg(17), msg(18), msg(19)], has_older: true, has_newer: true },
+      { messages: [msg(14), msg(15), msg(16)], has_older: true, has_newer: true },
+    ];
+    expect(await loadOlderPage()).toBe(true);
+    // The next page was asked for at once; its answer is in, and changes to its messages arrive later.
+    await vi.waitFor(() => expect(asked).toEqual(['limit=100&before=20', 'limit=100&before=17']));
+    await new Promise((r) => setTimeout(r, 0));
+    handleIncomingFrame({ type: TYPE_CHAT_EDIT, fields: [ROOM, '15', 'm15, edited'] });
+    handleIncomingFrame({ type: TYPE_CHAT_DELETE, fields: [ROOM, '16'] });
+    // Another page is on its way when its message is edited: the edit waits for the answer.
+    answers = [{ messages: [msg(12), msg(13)], has_older: false, has_newer: true }];
+    const fetchNow = globalThis.fetch;
+    vi.stubGlobal('fetch', async (url: string) => {
+      await late;
+      return fetchNow(url);
+    });
+    expect(await loadOlderPage()).toBe(true);
+    expect(shown()).toEqual(['14', '15', '17', '18', '19', '20']);
+    const edited = [...rowsInListOrder()].find((r) => r.msgId === '15')!;
+    expect(edited.rawText).toBe('m15, edited');
+    expect(edited.el.querySelector('.msg-edited')?.textContent).toBe('수정됨');
+    handleIncomingFrame({ type: TYPE_CHAT_EDIT, fields: [ROOM, '13', 'm13, edited'] });
+    release();
+    expect(await loadOlderPage()).toBe(true);
+    expect(shown()).toEqual(['12', '13', '14', '15', '17', '18', '19', '20']);
+    expect([...rowsInListOrder()].find((r) => r.msgId === '13')!.rawText).toBe('m13, edited');
+    expect(asked).toEqual(['limit=100&before=20', 'limit=100&before=17', 'limit=100&before=14']);
   });
 
   it('asks nothing for a list without messages', async () => {

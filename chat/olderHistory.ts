@@ -15,9 +15,19 @@ import type { MessageRow } from './messageRendering.js';
 import { reportReadUpTo } from './readReceipts.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 
-// A page is asked for this far from the top (or, in the past, the bottom), so it is usually in before the
-// user reaches the edge.
+// A page goes in once the list is within two screens of its top (or, in the past, the bottom; at least
+// this margin), so it is in before the user reaches the edge. The older page is fetched ahead from
+// farther away and right after each page, so that the scroll which comes near finds it ready.
 const LOAD_MARGIN_PX = 400;
+const INSERT_SCREENS = 2;
+const AHEAD_SCREENS = 4;
+
+/** An older page fetched ahead of the scroll: what it was asked before, and its answer once it came. */
+interface PageAhead {
+  before: number;
+  answer: Promise<ApiHistoryPage | null>;
+  page: ApiHistoryPage | null;
+}
 
 interface HistoryWindow {
   generation: number;
@@ -28,16 +38,23 @@ interface HistoryWindow {
   /** The largest id of the pages loaded in the past; used while the list is detached from the live end. */
   newestId: number;
   loading: boolean;
+  ahead: PageAhead | null;
+  /** An older page is on its way into the list (it goes in after the next painted frame). */
+  inserting: boolean;
 }
 
-let view: HistoryWindow = { generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false };
+const freshWindow = (): HistoryWindow => ({
+  generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false,
+});
+
+let view: HistoryWindow = {
+  generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false,
+};
 let pointer: { x: number; y: number } | null = null;
 
 /** The window of the list as it is now; emptied lists (another room, a reconnect) start afresh. */
 function current(): HistoryWindow {
-  if (view.generation !== listGeneration() || view.room !== currentRoom) {
-    view = { generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false };
-  }
+  if (view.generation !== listGeneration() || view.room !== currentRoom) view = freshWindow();
   return view;
 }
 
@@ -99,28 +116,102 @@ async function fetchPage(w: HistoryWindow, at: PageAt): Promise<ApiHistoryPage |
   }
 }
 
+/** The id the next older page is asked before, and the notices the list shows above its first message. */
+function olderEdge(w: HistoryWindow): { before: number; notices: readonly string[] } | null {
+  if (w.oldestId) return { before: w.oldestId, notices: [] };
+  const top = leadingNotices();
+  return top.firstId ? { before: top.firstId, notices: top.notices } : null;
+}
+
+/** Starts fetching the page before the oldest row, unless it is on its way or there. */
+function fetchAhead(w: HistoryWindow): PageAhead | null {
+  if (!w.hasOlder) return null;
+  const edge = olderEdge(w);
+  if (!edge) return null;
+  if (w.ahead?.before === edge.before) return w.ahead;
+  const ahead: PageAhead = { before: edge.before, answer: fetchPage(w, { before: String(edge.before) }), page: null };
+  w.ahead = ahead;
+  void ahead.answer.then((page) => {
+    if (w.ahead !== ahead) return;
+    if (page) ahead.page = page;
+    // A failed page is asked for again by the next scroll.
+    else w.ahead = null;
+  });
+  return ahead;
+}
+
+/**
+ * An edit or deletion of a message older than the list: the page fetched ahead gets it too, so its rows
+ * go in as they stand now. `text` null: the message was deleted.
+ */
+export function noteChangeBeyondList(msgId: string, text: string | null): void {
+  const ahead = view.ahead;
+  if (!ahead || view !== current()) return;
+  const apply = (page: ApiHistoryPage) => {
+    const i = page.messages.findIndex((m) => m.id === msgId);
+    if (i < 0) return;
+    if (text === null) page.messages.splice(i, 1);
+    else page.messages[i] = { ...page.messages[i]!, text, edited: true };
+  };
+  if (ahead.page) apply(ahead.page);
+  else void ahead.answer.then((page) => page && apply(page));
+}
+
+// A page going in is laid out whole (not skipped as a block with a guessed height), so the anchor is put
+// back by its real height and nothing moves when the browser would otherwise size it a frame later.
+const OPENING_CLASS = 'msg-page-opening';
+
+/**
+ * After the page has been drawn once it skips layout again while off screen, at the height it was drawn;
+ * that costs a layout of the list, so it waits for a quiet moment.
+ */
+function closeOnceDrawn(block: HTMLElement): void {
+  block.style.containIntrinsicSize = `auto ${block.getBoundingClientRect().height}px`;
+  const close = () => block.classList.remove(OPENING_CLASS);
+  void afterNextPaint().then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(close, { timeout: 1000 });
+    else close();
+  });
+}
+
+/** Resolves after the next painted frame. */
+const afterNextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** Loads the page before the oldest row. Answers whether rows were added. */
 export async function loadOlderPage(): Promise<boolean> {
   const list = messageListEl();
   const w = current();
-  if (!list || !w.room || w.loading || !w.hasOlder) return false;
+  if (!list || !w.room || !w.hasOlder || w.inserting) return false;
   flushPendingRows();
-  let notices: readonly string[] = [];
-  let before = w.oldestId;
-  if (!before) {
-    const top = leadingNotices();
-    if (!top.firstId) return false;
-    before = top.firstId;
-    notices = top.notices;
+  const ahead = fetchAhead(w);
+  if (!ahead) return false;
+  w.inserting = true;
+  try {
+    const page = ahead.page ?? (await ahead.answer);
+    if (!page || w !== current()) return false;
+    // The scroll that asked is drawn first, and the page goes in right after it: the rows that scroll
+    // brought into sight have their sizes by then, and the anchor is measured against what was drawn.
+    await afterNextPaint();
+    if (w !== current()) return false;
+    const edge = olderEdge(w);
+    if (edge?.before !== ahead.before) return false;
+    w.ahead = null;
+    w.hasOlder = page.has_older && page.messages.length > 0;
+    if (page.messages.length === 0) return false;
+    w.oldestId = Number(page.messages[0]!.id);
+    const rows = rowsOf(withoutShownNotices(page.messages, edge.notices));
+    let block: HTMLElement | null = null;
+    keepingAnchor(list, () => {
+      block = prependMessageRows(rows);
+      block?.classList.add(OPENING_CLASS);
+    });
+    if (block) closeOnceDrawn(block);
+    // The next page is fetched at once: a user scrolling up is likely to go on.
+    fetchAhead(w);
+    return true;
+  } finally {
+    w.inserting = false;
   }
-  const page = await fetchPage(w, { before: String(before) });
-  if (!page) return false;
-  w.hasOlder = page.has_older && page.messages.length > 0;
-  if (page.messages.length === 0) return false;
-  w.oldestId = Number(page.messages[0]!.id);
-  const rows = rowsOf(withoutShownNotices(page.messages, notices));
-  keepingAnchor(list, () => prependMessageRows(rows));
-  return true;
 }
 
 /** Loads the page after the newest row of a list that shows the past; the last one joins the live end. */
@@ -200,8 +291,8 @@ function latestButton(show: boolean): void {
   if (latest) latest.hidden = !show;
 }
 
-function nearTop(list: HTMLElement): boolean {
-  return list.scrollTop < LOAD_MARGIN_PX;
+function nearTop(list: HTMLElement, screens = 0): boolean {
+  return list.scrollTop < Math.max(LOAD_MARGIN_PX, list.clientHeight * screens);
 }
 
 function nearBottom(list: HTMLElement): boolean {
@@ -210,7 +301,8 @@ function nearBottom(list: HTMLElement): boolean {
 
 function onScroll(list: HTMLElement): void {
   if (historyReplayActive) return;
-  if (nearTop(list)) void loadOlderPage();
+  if (nearTop(list, AHEAD_SCREENS)) fetchAhead(current());
+  if (nearTop(list, INSERT_SCREENS)) void loadOlderPage();
   else if (isDetachedFromLiveEnd() && nearBottom(list)) void loadNewerPage();
 }
 

@@ -1,0 +1,201 @@
+// Older pages of a room's history in the real app against the real companion server, as a user scrolls
+// up with the wheel (turned through the engine's input over DevTools, the pointer over the list).
+// Scrolling up at a reading pace, 40% of the list per turn, each older page is timed (target under 50 ms)
+// from the wheel turn that brings its rows into sight to the painted frame that shows them — or, when the
+// user reached the top before the page was in, from that turn to the page drawn — for pages 1-4 and 41-44
+// (a page should cost the same however many are loaded). The floor, in the same run and interleaved: the
+// turns that brought no new page into sight, wheel to the painted frame. Also: the turns a page went in
+// during, and whether the row under the pointer stayed where the scroll put it (within 1 px). Then the
+// worst case, pages 5-40: flung to the top in one turn, wheel to the page drawn.
+import type { Page } from 'playwright-core';
+import { startAppWithRooms, openRoomTimed } from './appDriver.js';
+
+const REPLAYED = 2000;
+const PAGE = 100;
+const STEADY_FIRST = 4;
+const FLING_TO = 40;
+const STEADY_LAST = 44;
+// Enough messages that the room still has older ones after the last page timed.
+const MESSAGES = REPLAYED + (STEADY_LAST + 2) * PAGE;
+// The pause between turns after each one is painted: about seven turns a second.
+const TURN_PAUSE_MS = 80;
+
+/** A page of older rows as it went in: from the latest wheel turn to the painted frame showing it in place. */
+interface PageIn { ms: number; kept: boolean | null; moved: number; rows: number; atTop: boolean }
+/** One wheel turn: to its painted frame; whether it brought a page's rows into sight, or a page went in. */
+interface Turn { ms: number; top: number; inserted: number; intoSight: boolean; moved: number }
+interface Recorder {
+  arm(): void;
+  turn: Promise<Turn>;
+  pagesIn: PageIn[];
+}
+
+/** Installs the page's recorder: the painted frame after each turn, and each page of rows as it goes in. */
+function installRecorder(page: Page, pointer: { x: number; y: number }): Promise<void> {
+  return page.evaluate(({ x, y }) => {
+    const list = document.getElementById('message-list')!;
+    const rowCount = () => list.querySelectorAll('.msg-row, .msg-system').length;
+    const under = () => document.elementFromPoint(x, y)?.closest<HTMLElement>('.msg-row, .msg-system') ?? null;
+    /** Runs `fn` in the first task after the next painted frame. */
+    const afterPaint = (fn: () => void) => requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = fn;
+      ch.port2.postMessage(0);
+    });
+    // The row under the pointer in the latest painted frame, and how far the wheel has scrolled since.
+    let snap = { el: under(), top: 0, scrollTop: list.scrollTop };
+    let pendingScroll = 0;
+    const look = () => {
+      const el = under();
+      snap = { el, top: el?.getBoundingClientRect().top ?? 0, scrollTop: list.scrollTop };
+      pendingScroll = 0;
+    };
+    look();
+    /** Where the row seen under the pointer belongs now, or null when the scroll may have carried it away. */
+    const drift = (): number | null =>
+      snap.el && Math.abs(pendingScroll) < list.clientHeight / 2 ? snap.el.getBoundingClientRect().top - (snap.top + pendingScroll) : null;
+    const seenPages = new WeakSet<Element>();
+    let wheelAt = 0;
+    let rows = rowCount();
+    let insertedThisTurn = 0;
+    const rec: Recorder = {
+      pagesIn: [],
+      turn: Promise.resolve({ ms: 0, top: 0, inserted: 0, intoSight: false, moved: 0 }),
+      arm() {
+        insertedThisTurn = 0;
+        rec.turn = new Promise((resolve) => {
+          // A list already at its top does not scroll.
+          const idle = setTimeout(() => resolve({ ms: NaN, top: list.scrollTop, inserted: insertedThisTurn, intoSight: false, moved: 0 }), 1000);
+          list.addEventListener('scroll', () => afterPaint(() => {
+            clearTimeout(idle);
+            const ms = performance.now() - wheelAt;
+            const moved = drift() ?? 0;
+            // The rows at the top of the list's view: a page seen for the first time came into sight.
+            const topPage = document.elementFromPoint(x, list.getBoundingClientRect().top + 2)?.closest('.msg-page') ?? null;
+            const intoSight = !!topPage && !seenPages.has(topPage);
+            if (topPage) seenPages.add(topPage);
+            look();
+            resolve({ ms, top: list.scrollTop, inserted: insertedThisTurn, intoSight, moved });
+          }), { once: true, passive: true });
+        });
+      },
+    };
+    window.addEventListener('wheel', (e) => {
+      wheelAt = e.timeStamp;
+      // Upwards the content moves down by what the list could still scroll.
+      pendingScroll += e.deltaY < 0 ? Math.min(-e.deltaY, snap.scrollTop) : -Math.min(e.deltaY, list.scrollHeight - list.clientHeight - snap.scrollTop);
+    }, { capture: true, passive: true });
+    new MutationObserver(() => {
+      const now = rowCount();
+      const added = now > rows;
+      rows = now;
+      if (!added) return;
+      insertedThisTurn++;
+      const from = wheelAt;
+      const atTop = snap.scrollTop - Math.max(0, pendingScroll) <= 0;
+      let frames = 0;
+      const check = () => {
+        const moved = drift();
+        const kept = moved === null ? null : Math.abs(moved) < 1;
+        // Until the row is in place, or the next turn scrolls on.
+        if (kept === false && ++frames < 20 && wheelAt === from) {
+          afterPaint(check);
+          return;
+        }
+        rec.pagesIn.push({ ms: performance.now() - from, kept, moved: moved ?? 0, rows: now, atTop });
+        if (wheelAt === from) look();
+      };
+      afterPaint(check);
+    }).observe(list, { childList: true, subtree: true });
+    (window as unknown as { benchOlder: Recorder }).benchOlder = rec;
+  }, pointer);
+}
+
+const median = (xs: number[]): number => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]! : NaN);
+const recorder = (page: Page) => page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.pagesIn);
+
+async function turn(page: Page, dy: number): Promise<Turn> {
+  await page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.arm());
+  await page.mouse.wheel(0, dy);
+  const t = await page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.turn);
+  await page.waitForTimeout(TURN_PAUSE_MS);
+  return t;
+}
+
+const run = await startAppWithRooms([MESSAGES, 20], REPLAYED);
+try {
+  const [room, other] = run.rooms;
+  await openRoomTimed(run.page, other!);
+  await openRoomTimed(run.page, room!);
+  // The replay is over once the list has been quiet for a moment.
+  await run.page.waitForTimeout(1500);
+  const box = (await run.page.locator('#message-list').boundingBox())!;
+  const pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await run.page.mouse.move(pointer.x, pointer.y);
+  const step = Math.round(box.height * 0.4);
+  const scrollTop = () => run.page.$eval('#message-list', (l) => l.scrollTop);
+  // Up the replayed rows to a few screens below the top.
+  while ((await scrollTop()) > 4000) {
+    await run.page.mouse.wheel(0, -Math.min(20_000, (await scrollTop()) - 3500));
+    await run.page.waitForTimeout(300);
+  }
+  await installRecorder(run.page, pointer);
+
+  /** Per page scrolled into: the turn that brought it into sight, or the wait at the top. */
+  const reached: number[] = [];
+  const floor: number[] = [];
+  const during: number[] = [];
+  const floorMoved: number[] = [];
+  let topWaits = 0;
+  const steadyUntil = async (pages: number) => {
+    while (reached.length < pages) {
+      const inBefore = (await recorder(run.page)).length;
+      const t = await turn(run.page, -step);
+      if (t.top === 0 && t.inserted === 0) {
+        // The top came first: the wait lasts until the page is drawn.
+        topWaits++;
+        while ((await recorder(run.page)).length === inBefore) await run.page.waitForTimeout(10);
+        reached.push((await recorder(run.page))[inBefore]!.ms);
+        continue;
+      }
+      if (t.inserted > 0) during.push(t.ms);
+      if (t.intoSight) reached.push(t.ms);
+      else if (t.inserted === 0 && !Number.isNaN(t.ms)) {
+        floor.push(t.ms);
+        if (Math.abs(t.moved) >= 1) floorMoved.push(t.moved);
+      }
+    }
+  };
+  await steadyUntil(STEADY_FIRST);
+  const flings: number[] = [];
+  while ((await recorder(run.page)).length < FLING_TO) {
+    const before = (await recorder(run.page)).length;
+    await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.arm());
+    await run.page.mouse.wheel(0, -((await scrollTop()) + box.height));
+    while ((await recorder(run.page)).length === before) await run.page.waitForTimeout(10);
+    flings.push((await recorder(run.page))[before]!.ms);
+    await run.page.waitForTimeout(300);
+  }
+  // Past the pages flung through (already in) to the rows of the next one.
+  while (reached.length < FLING_TO) reached.push(NaN);
+  await steadyUntil(STEADY_LAST);
+
+  const pagesIn = await recorder(run.page);
+  const early = reached.slice(0, STEADY_FIRST);
+  const late = reached.slice(FLING_TO, STEADY_LAST);
+  const steady = [...early, ...late];
+  const base = median(floor);
+  const checked = pagesIn.filter((p) => p.kept !== null);
+  const missed = pagesIn.map((p, i) => ({ ...p, i: i + 1 })).filter((p) => p.kept === false);
+  const rowsAt = (i: number) => pagesIn[i]?.rows ?? 0;
+  console.log(`older page of ${PAGE} rows, real app and server, wheel turns of ${step} px (40% of the list) at a reading pace:`);
+  console.log(`  turn that brings its rows into sight → painted: pages 1-${STEADY_FIRST} median ${median(early).toFixed(1)} ms (a list of ${rowsAt(0) - PAGE}-${rowsAt(STEADY_FIRST - 1)} rows), pages ${FLING_TO + 1}-${STEADY_LAST} ${median(late).toFixed(1)} ms (${rowsAt(FLING_TO) - PAGE}-${rowsAt(STEADY_LAST - 1)} rows); each ${steady.map((m) => m.toFixed(0)).join(' ')}; target < 50 ms`);
+  console.log(`  the floor, turns that brought no new page (wheel → painted): median ${base.toFixed(1)} ms over ${floor.length} turns; ratio ${(median(steady) / base).toFixed(2)}×; late / early pages ${(median(late) / median(early)).toFixed(2)}×`);
+  console.log(`  times the top came before the page: ${topWaits}; turns a page went in during: ${during.length} (${during.map((m) => m.toFixed(0)).join(' ')} ms)`);
+  console.log(`  pages going in, latest turn → drawn: ${pagesIn.filter((_, i) => i < STEADY_FIRST || i >= FLING_TO).map((p) => p.ms.toFixed(0)).join(' ')} ms`);
+  console.log(`  floor turns whose row under the pointer moved by more than the scroll: ${floorMoved.length}${floorMoved.length ? ` (${floorMoved.map((m) => m.toFixed(1)).join(', ')} px)` : ''}`);
+  console.log(`flung to the top in one turn, wheel → page drawn (pages ${STEADY_FIRST + 1}-${FLING_TO}): median ${median(flings).toFixed(1)} ms (min ${Math.min(...flings).toFixed(1)}, max ${Math.max(...flings).toFixed(1)})`);
+  console.log(`row under the pointer where the scroll put it, within 1 px: ${checked.length - missed.length}/${checked.length} pages checked${missed.length ? ` (off by ${missed.map((p) => `page ${p.i}: ${p.moved.toFixed(1)}`).join(', ')} px)` : ''}`);
+} finally {
+  await run.stop();
+}
