@@ -1,6 +1,7 @@
 // The month view in a narrow and a wide window: every toolbar control inside the pane, no sideways
 // scrolling, and the floating "+" over no day cell (the 9th of January sat under it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, startCompanionServer, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
@@ -62,6 +63,7 @@ describe('the month view’s layout', () => {
     expect(seen.controls.map((c) => c.name)).toEqual(['‹', '2027년 1월', '›', '오늘', '일정 등록', '설정']);
     expect(seen.days).toHaveLength(42);
     expect(seen.days.filter((d) => overlaps(d.box, seen.fab)).map((d) => d.key)).toEqual([]);
-    await page.screenshot({ path: `${process.env['MORAVEL_SHOTS'] ?? '/tmp'}/calendar-${width}.png` });
+    const shots = process.env['MORAVEL_E2E_SHOTS'];
+    if (shots) await page.screenshot({ path: join(shots, `calendar-layout-${width}.png`) });
   });
 });
