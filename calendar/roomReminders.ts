@@ -91,7 +91,7 @@ export async function tickRoomCalendarReminder(): Promise<void> {
     let events: CalEvent[];
     try {
       const answer = await fetchRoomWindowEvents(me, room, min, max);
-      if (answer.status === 403 || answer.status === 404) refusedRooms.add(room);
+      if (answer.status === 403) refusedRooms.add(room);
       if (!answer.ok || !Array.isArray(answer.data.events)) continue;
       events = answer.data.events;
     } catch (err) {
