@@ -3,7 +3,7 @@
 // prepared once and takes its values as parameters.
 import Database from 'better-sqlite3';
 import type {
-  ChatStore, FileRow, FriendRow, MediaRow, MemberRow, MemberState, MessageRow, NewMessage, RoomKind, RoomRow,
+  ChatStore, FileRow, FriendRow, MediaRow, MemberRow, MemberState, MessageRow, NewMessage, RoomListRow, RoomRow,
   UiSettings, UserRow,
 } from './store.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
@@ -110,6 +110,65 @@ export const MIGRATIONS: readonly string[] = [
      own_read = COALESCE((SELECT m.sender_seq FROM messages m WHERE m.room = reads.room AND m.sender_phone = reads.phone
        AND m.id <= reads.last_read AND m.seq > 0 ORDER BY m.id DESC LIMIT 1), 0);`,
   IDENTITY_MIGRATION,
+  // The chat list in a few lookups per room, whatever the rooms' sizes: each room's newest seq, its count
+  // of deleted counted messages, its last shown message (neither a notice nor deleted) and its member
+  // count; and on each read position the reader's own messages and others' deleted ones after it. Every
+  // sender has a read position row (last_read 0 until they read), so a member without one has never
+  // posted. Triggers keep all of it in the transaction of each write.
+  `CREATE TABLE room_summaries (room TEXT PRIMARY KEY, seq INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0,
+     last_id INTEGER NOT NULL DEFAULT 0, member_count INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+   INSERT INTO room_summaries (room, seq, deleted, last_id, member_count)
+     SELECT r.name,
+       COALESCE((SELECT s.seq FROM messages s WHERE s.room = r.name ORDER BY s.seq DESC LIMIT 1), 0),
+       (SELECT COUNT(*) FROM messages d WHERE d.room = r.name AND d.deleted = 1 AND d.seq > 0),
+       COALESCE((SELECT x.id FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system'
+         ORDER BY x.id DESC LIMIT 1), 0),
+       (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left')
+     FROM rooms r;
+   ALTER TABLE reads ADD COLUMN own_after INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reads ADD COLUMN deleted_after INTEGER NOT NULL DEFAULT 0;
+   WITH RECURSIVE senders(room, phone) AS (
+       SELECT r.room, (SELECT m.sender_phone FROM messages m WHERE m.room = r.room AND m.sender_seq > 0
+         ORDER BY m.sender_phone LIMIT 1) FROM room_summaries r
+       UNION ALL
+       SELECT s.room, (SELECT m.sender_phone FROM messages m WHERE m.room = s.room AND m.sender_phone > s.phone
+         AND m.sender_seq > 0 ORDER BY m.sender_phone LIMIT 1) FROM senders s WHERE s.phone IS NOT NULL)
+   INSERT INTO reads (room, phone, last_read) SELECT room, phone, 0 FROM senders WHERE phone IS NOT NULL
+     ON CONFLICT (room, phone) DO NOTHING;
+   UPDATE reads SET
+     own_after = COALESCE((SELECT s.sender_seq FROM messages s WHERE s.room = reads.room AND s.sender_phone = reads.phone
+       ORDER BY s.sender_seq DESC LIMIT 1), 0) - own_read,
+     deleted_after = (SELECT COUNT(*) FROM messages d WHERE d.room = reads.room AND d.deleted = 1 AND d.seq > reads.read_seq
+       AND d.sender_phone != reads.phone);
+   CREATE INDEX members_by_phone_state ON members (phone, state, room);
+   DROP INDEX members_by_phone;
+   CREATE TRIGGER room_summary_room AFTER INSERT ON rooms BEGIN
+     INSERT INTO room_summaries (room) VALUES (new.name) ON CONFLICT (room) DO NOTHING;
+   END;
+   CREATE TRIGGER room_summary_insert AFTER INSERT ON messages WHEN new.seq > 0 BEGIN
+     INSERT INTO room_summaries (room, seq, last_id) VALUES (new.room, new.seq, new.id)
+       ON CONFLICT (room) DO UPDATE SET seq = excluded.seq, last_id = excluded.last_id;
+     INSERT INTO reads (room, phone, last_read, own_after) VALUES (new.room, new.sender_phone, 0, 1)
+       ON CONFLICT (room, phone) DO UPDATE SET own_after = own_after + 1;
+   END;
+   CREATE TRIGGER room_summary_delete AFTER UPDATE OF deleted ON messages WHEN old.deleted = 0 AND new.deleted = 1 BEGIN
+     UPDATE room_summaries SET deleted = deleted + (new.seq > 0),
+       last_id = CASE WHEN last_id != new.id THEN last_id ELSE COALESCE((SELECT x.id FROM messages x
+         WHERE x.room = new.room AND x.deleted = 0 AND x.kind != 'system' ORDER BY x.id DESC LIMIT 1), 0) END
+       WHERE room = new.room;
+     UPDATE reads SET deleted_after = deleted_after + 1
+       WHERE room = new.room AND read_seq < new.seq AND phone != new.sender_phone;
+   END;
+   CREATE TRIGGER room_summary_member_insert AFTER INSERT ON members BEGIN
+     INSERT INTO room_summaries (room, member_count) VALUES (new.room, new.state != 'left')
+       ON CONFLICT (room) DO UPDATE SET member_count = member_count + (new.state != 'left');
+   END;
+   CREATE TRIGGER room_summary_member_update AFTER UPDATE OF state ON members BEGIN
+     UPDATE room_summaries SET member_count = member_count + (new.state != 'left') - (old.state != 'left') WHERE room = new.room;
+   END;
+   CREATE TRIGGER room_summary_member_delete AFTER DELETE ON members BEGIN
+     UPDATE room_summaries SET member_count = member_count - (old.state != 'left') WHERE room = old.room;
+   END;`,
 ];
 
 // The newest seq of a room and of one sender in it, at most up to a message id: read from the two
@@ -187,23 +246,23 @@ export function openSqliteStore(file: string): ChatStore {
     removeMember: db.prepare(`DELETE FROM members WHERE room = ? AND phone = ?`),
     members: db.prepare<[string], MemberRow>(`SELECT phone, state FROM members WHERE room = ? ORDER BY seq`),
     unhide: db.prepare(`UPDATE members SET state = 'member' WHERE room = ? AND state = 'hidden'`),
-    roomList: db.prepare(`SELECT r.name, r.kind, r.title, r.owner, r.created_at AS createdAt,
-        (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left') AS memberCount,
-        lm.kind AS lastKind, lm.text AS lastText, lm.file_id AS lastFileId, lm.file_name AS lastFileName,
-        lm.file_size AS lastFileSize, COALESCE(lm.created_at, '') AS lastAt,
-        CASE WHEN me.state IS NULL THEN 0 ELSE MAX(0, COALESCE(${ROOM_SEQ('r.name')}, 0) - COALESCE(rd.read_seq, 0)
-          - (COALESCE(${SENDER_SEQ('r.name', '@phone')}, 0) - COALESCE(rd.own_read, 0))
-          - (SELECT COUNT(*) FROM messages d WHERE d.room = r.name AND d.deleted = 1 AND d.seq > COALESCE(rd.read_seq, 0)
-              AND d.sender_phone != @phone)) END AS unreadCount,
+    // The user's rooms from their memberships: a summary, a read position, the last message and a pin,
+    // each one lookup; "General" too while the user has no say about it (neither joined nor left).
+    roomList: db.prepare(`SELECT m.room, COALESCE(s.member_count, 0) AS memberCount,
+        COALESCE(lm.text, '') AS lastText, CASE WHEN lm.kind = 'file' THEN lm.file_id END AS lastFileId,
+        CASE WHEN lm.kind = 'file' THEN lm.file_name END AS lastFileName, CASE WHEN lm.kind = 'file' THEN lm.file_size END AS lastFileSize,
+        COALESCE(lm.created_at, '') AS lastAt,
+        CASE WHEN m.counted = 0 THEN 0 WHEN rd.room IS NULL THEN MAX(0, COALESCE(s.seq - s.deleted, 0))
+          ELSE MAX(0, COALESCE(s.seq, 0) - rd.read_seq - rd.own_after - rd.deleted_after) END AS unreadCount,
         p.pin_order AS pinOrder, p.pinned_at AS pinnedAt
-      FROM rooms r
-      LEFT JOIN members me ON me.room = r.name AND me.phone = @phone
-      LEFT JOIN reads rd ON rd.room = r.name AND rd.phone = @phone
-      LEFT JOIN messages lm ON lm.id = (SELECT x.id FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system'
-        ORDER BY x.id DESC LIMIT 1)
-      LEFT JOIN pins p ON p.phone = @phone AND p.room = r.name
-      WHERE me.state = 'member' OR (r.kind = 'general' AND me.state IS NULL AND @general = 1)
-      ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(lm.id, 0) DESC, r.name`),
+      FROM (SELECT room, 1 AS counted FROM members WHERE phone = @phone AND state = 'member'
+        UNION ALL SELECT name, 0 FROM rooms WHERE @general = 1 AND kind = 'general'
+          AND NOT EXISTS (SELECT 1 FROM members WHERE room = rooms.name AND phone = @phone)) m
+      LEFT JOIN room_summaries s ON s.room = m.room
+      LEFT JOIN reads rd ON rd.room = m.room AND rd.phone = @phone
+      LEFT JOIN messages lm ON lm.id = s.last_id
+      LEFT JOIN pins p ON p.phone = @phone AND p.room = m.room
+      ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(s.last_id, 0) DESC, m.room`),
     insertMessage: db.prepare(`INSERT INTO messages (room, sender_phone, sender_nick, kind, text, file_id, file_name,
         file_size, reply_to, reply_sender, reply_preview, created_at, seq, sender_seq)
       VALUES (@room, @senderPhone, @senderNick, @kind, @text, @fileId, @fileName, @fileSize, @replyTo, @replySender,
@@ -238,14 +297,17 @@ export function openSqliteStore(file: string): ChatStore {
         CASE WHEN m.sender_nick != '' THEN m.sender_nick WHEN u.nickname != '' THEN u.nickname ELSE m.sender_phone END AS senderName
       FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone LEFT JOIN files f ON f.id = m.file_id
       WHERE m.room = ? AND m.kind = 'file' AND m.deleted = 0 ORDER BY m.id DESC LIMIT ?`),
-    // A position past the room's newest message would mark messages read before they exist.
-    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read, read_seq, own_read)
-      SELECT @room, @phone, p.id,
-        COALESCE(${ROOM_SEQ('@room', ' AND s.id <= p.id')}, 0),
-        COALESCE(${SENDER_SEQ('@room', '@phone', ' AND s.id <= p.id')}, 0)
-      FROM (SELECT MIN(@id, COALESCE((SELECT MAX(id) FROM messages WHERE room = @room), 0)) AS id) p WHERE true
+    // A position past the room's newest message would mark messages read before they exist; what the
+    // reader's own messages and others' deleted ones after it are, the triggers keep counting from here.
+    advanceRead: db.prepare(`INSERT INTO reads (room, phone, last_read, read_seq, own_read, own_after, deleted_after)
+      SELECT @room, @phone, p.id, p.seq, p.own, COALESCE(${SENDER_SEQ('@room', '@phone')}, 0) - p.own,
+        (SELECT COUNT(*) FROM messages d WHERE d.room = @room AND d.deleted = 1 AND d.seq > p.seq AND d.sender_phone != @phone)
+      FROM (SELECT t.id, COALESCE(${ROOM_SEQ('@room', ' AND s.id <= t.id')}, 0) AS seq,
+          COALESCE(${SENDER_SEQ('@room', '@phone', ' AND s.id <= t.id')}, 0) AS own
+        FROM (SELECT MIN(@id, COALESCE((SELECT MAX(id) FROM messages WHERE room = @room), 0)) AS id) t) p WHERE true
       ON CONFLICT (room, phone) DO UPDATE SET last_read = excluded.last_read, read_seq = excluded.read_seq,
-        own_read = excluded.own_read WHERE excluded.last_read > reads.last_read
+        own_read = excluded.own_read, own_after = excluded.own_after, deleted_after = excluded.deleted_after
+        WHERE excluded.last_read > reads.last_read
       RETURNING last_read AS id`),
     reads: db.prepare<[string], { phone: string; id: number }>(`SELECT phone, last_read AS id FROM reads WHERE room = ? AND last_read > 0`),
     pin: db.prepare<[string, string], { pinOrder: number; pinnedAt: string }>(`SELECT pin_order AS pinOrder, pinned_at AS pinnedAt FROM pins WHERE phone = ? AND room = ?`),
@@ -346,21 +408,22 @@ export function openSqliteStore(file: string): ChatStore {
       if (q.unhide.run(room).changes > 0) forget(room);
     },
     listRoomsFor(phone, includeGeneral) {
-      type Raw = RoomRow & {
-        memberCount: number; lastKind: string | null; lastText: string | null; lastFileId: string | null;
-        lastFileName: string | null; lastFileSize: number | null; lastAt: string; unreadCount: number;
+      type Raw = Pick<RoomListRow, 'memberCount' | 'lastAt' | 'unreadCount'> & {
+        room: string; lastText: string; lastFileId: string | null; lastFileName: string | null; lastFileSize: number | null;
         pinOrder: number | null; pinnedAt: string | null;
       };
-      return (q.roomList.all({ phone, general: includeGeneral ? 1 : 0 }) as Raw[]).map((r) => ({
-        room: { name: r.name, kind: r.kind as RoomKind, title: r.title, owner: r.owner, createdAt: r.createdAt },
-        memberCount: r.memberCount,
-        lastMessage: r.lastKind === 'file' ? fileMarkerText(r.lastFileId ?? '', r.lastFileName ?? '', r.lastFileSize ?? '') : (r.lastText ?? ''),
-        lastAt: r.lastAt,
-        unreadCount: r.unreadCount,
-        pinned: r.pinOrder !== null,
-        pinOrder: r.pinOrder ?? 0,
-        pinnedAt: r.pinnedAt ?? '',
-      }));
+      const listed: RoomListRow[] = [];
+      for (const r of q.roomList.all({ phone, general: includeGeneral ? 1 : 0 }) as Raw[]) {
+        const room = store.getRoom(r.room);
+        if (!room) continue;
+        listed.push({
+          room, memberCount: r.memberCount,
+          lastMessage: r.lastFileId === null ? r.lastText : fileMarkerText(r.lastFileId, r.lastFileName ?? '', r.lastFileSize ?? ''),
+          lastAt: r.lastAt, unreadCount: r.unreadCount,
+          pinned: r.pinOrder !== null, pinOrder: r.pinOrder ?? 0, pinnedAt: r.pinnedAt ?? '',
+        });
+      }
+      return listed;
     },
 
     insertMessage: (m: NewMessage) => Number(q.insertMessage.run({

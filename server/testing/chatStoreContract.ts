@@ -109,6 +109,68 @@ export function chatStoreContract(adapter: string, open: () => ChatStore): void 
         store.setMembership(DM, A, 'hidden');
         expect(rooms(false)).toEqual(['memo:m']);
       });
+
+      it('lists the last message as it shows now: a file as its marker, never a notice, edits and deletions followed', () => {
+        const at = (n: number) => `2026-01-0${n}T00:00:00.000Z`;
+        const row = () => {
+          const r = store.listRoomsFor(A, false).find((x) => x.room.name === DM)!;
+          return [r.lastMessage, r.lastAt, r.unreadCount];
+        };
+        expect(row()).toEqual(['', '', 0]);
+        const first = post(DM, B, 'first', { createdAt: at(1) });
+        const file = store.insertMessage({
+          room: DM, senderPhone: B, senderNick: '', kind: 'file', text: '', fileId: 'f9', fileName: 'a|b].png', fileSize: 12, createdAt: at(2),
+        });
+        expect(row()).toEqual(['[file:f9|a_b_.png|12]', at(2), 2]);
+        store.insertMessage({ room: DM, senderPhone: '', senderNick: '', kind: 'system', text: 'notice', createdAt: at(3) });
+        expect(row()).toEqual(['[file:f9|a_b_.png|12]', at(2), 2]);
+        const last = post(DM, A, 'mine', { createdAt: at(4) });
+        store.editMessage(last, 'mine, edited');
+        expect(row()).toEqual(['mine, edited', at(4), 2]);
+        store.deleteMessage(last);
+        expect(row()).toEqual(['[file:f9|a_b_.png|12]', at(2), 2]);
+        store.deleteMessage(file);
+        store.deleteMessage(file);
+        expect(row()).toEqual(['first', at(1), 1]);
+        store.editMessage(first, 'first, edited');
+        store.deleteMessage(first);
+        expect(row()).toEqual(['', '', 0]);
+        post(DM, B, 'again', { createdAt: at(5) });
+        expect(row()).toEqual(['again', at(5), 1]);
+      });
+
+      it('orders the list pinned first, then by the newest shown message, and counts members as they join and leave', () => {
+        store.createRoom({ name: 'group:g', kind: 'group', title: 'G', owner: A }, [A, B], AT);
+        store.createRoom({ name: 'memo:m', kind: 'memo', title: 'M', owner: A }, [A], AT);
+        const list = () => store.listRoomsFor(A, false).map((r) => [r.room.name, r.memberCount]);
+        expect(list()).toEqual([[DM, 2], ['group:g', 2], ['memo:m', 1]]);
+        post('memo:m', A, 'memo');
+        const newest = post(DM, B, 'dm');
+        store.insertMessage({ room: 'group:g', senderPhone: '', senderNick: '', kind: 'system', text: 'notice', createdAt: AT });
+        expect(list()).toEqual([[DM, 2], ['memo:m', 1], ['group:g', 2]]);
+        store.setMembership('group:g', C, 'member');
+        store.setMembership('group:g', B, 'hidden');
+        expect(list()).toEqual([[DM, 2], ['memo:m', 1], ['group:g', 3]]);
+        store.setMembership('group:g', C, 'left');
+        store.removeMember('group:g', B);
+        store.setPinned(A, 'group:g', true, AT);
+        expect(list()).toEqual([['group:g', 1], [DM, 2], ['memo:m', 1]]);
+        store.deleteMessage(newest);
+        store.setPinned(A, 'group:g', false, AT);
+        expect(list()).toEqual([['memo:m', 1], [DM, 2], ['group:g', 1]]);
+      });
+
+      it('lists "General" for one who neither joined nor left it, uncounted, and as a member once joined', () => {
+        post('General', B, 'hello all');
+        const general = () => store.listRoomsFor(A, true).find((r) => r.room.name === 'General');
+        expect(general()).toMatchObject({ lastMessage: 'hello all', unreadCount: 0 });
+        store.setMembership('General', A, 'member');
+        post('General', B, 'welcome');
+        expect(general()).toMatchObject({ lastMessage: 'welcome', unreadCount: 2 });
+        store.setMembership('General', A, 'left');
+        expect(general()).toBeUndefined();
+        expect(store.listRoomsFor(A, false).some((r) => r.room.name === 'General')).toBe(false);
+      });
     });
 
     describe('messages', () => {
