@@ -1,7 +1,9 @@
 // The chat list answer (`GET /v1/rooms`) for a user in 500 rooms of 50,000 messages each, most of them
-// unread, from the companion server run alone; against the same list with its unread counts counted
-// row by row (how the server counted before), measured on the same database in the same run.
-// Target: under 10 ms. MORAVEL_BENCH_ROOMS and MORAVEL_BENCH_ROOM_MESSAGES set other sizes.
+// unread, from the companion server run alone, against the smallest answer of the same server through
+// the same session check. On the same database in the same run, the store's list against two older ways
+// of making it: every room's values looked up room by room (newest seq, own seq, deleted ones since the
+// read position, the last shown message, the member count), and unread counts counted row by row.
+// Target: under 10 ms over HTTP. MORAVEL_BENCH_ROOMS and MORAVEL_BENCH_ROOM_MESSAGES set other sizes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +27,26 @@ const SCANNING_LIST = `SELECT r.name,
   FROM rooms r LEFT JOIN members me ON me.room = r.name AND me.phone = @phone
   WHERE me.state = 'member' ORDER BY r.name`;
 
+// The list as it was before the per-room summaries: several lookups in the big indexes for every room.
+const LOOKUP_LIST = `SELECT r.name,
+    (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left') AS memberCount,
+    lm.kind, lm.text, lm.file_id, lm.file_name, lm.file_size, COALESCE(lm.created_at, '') AS lastAt,
+    CASE WHEN me.state IS NULL THEN 0 ELSE MAX(0,
+      COALESCE((SELECT s.seq FROM messages s WHERE s.room = r.name ORDER BY s.seq DESC LIMIT 1), 0) - COALESCE(rd.read_seq, 0)
+      - (COALESCE((SELECT s.sender_seq FROM messages s WHERE s.room = r.name AND s.sender_phone = @phone
+          ORDER BY s.sender_seq DESC LIMIT 1), 0) - COALESCE(rd.own_read, 0))
+      - (SELECT COUNT(*) FROM messages d WHERE d.room = r.name AND d.deleted = 1 AND d.seq > COALESCE(rd.read_seq, 0)
+          AND d.sender_phone != @phone)) END AS unreadCount,
+    p.pin_order, p.pinned_at
+  FROM rooms r
+  LEFT JOIN members me ON me.room = r.name AND me.phone = @phone
+  LEFT JOIN reads rd ON rd.room = r.name AND rd.phone = @phone
+  LEFT JOIN messages lm ON lm.id = (SELECT x.id FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system'
+    ORDER BY x.id DESC LIMIT 1)
+  LEFT JOIN pins p ON p.phone = @phone AND p.room = r.name
+  WHERE me.state = 'member' OR (r.kind = 'general' AND me.state IS NULL)
+  ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(lm.id, 0) DESC, r.name`;
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function build(file: string): void {
@@ -34,7 +56,8 @@ function build(file: string): void {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  // The bulk load skips the search indexes; the list never reads them.
+  // The bulk load skips the search indexes, which the list never reads; the summaries' triggers stay, so
+  // every room's summary and the sender's counters come as they do for messages sent live.
   db.exec('DROP TRIGGER message_search_insert; DROP TRIGGER message_pairs_insert');
   db.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES (?, 'Alice', ?), (?, 'Bob', ?)`).run(A, NOW, B, NOW);
   const insert = db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
@@ -64,24 +87,33 @@ try {
   console.log(`${ROOMS} rooms of ${PER_ROOM.toLocaleString('en')} messages built in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
 
   const db = new Database(file, { readonly: true });
+  db.pragma('cache_size = -32768');
   const scanning = db.prepare(SCANNING_LIST);
   const s0 = performance.now();
   const scanned = scanning.all({ phone: A }) as { name: string; unreadCount: number }[];
   const scanMs = performance.now() - s0;
-  db.close();
 
+  // The store's list and the room-by-room lookups alternate, on warm caches, in the same process.
   const store = openSqliteStore(file);
-  store.listRoomsFor(A, true);
-  const storeMs: number[] = [];
+  const lookups = db.prepare(LOOKUP_LIST);
+  lookups.all({ phone: A });
   let listed = store.listRoomsFor(A, true);
+  const storeMs: number[] = [];
+  const lookupMs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
+    let t = performance.now();
     listed = store.listRoomsFor(A, true);
     storeMs.push(performance.now() - t);
+    t = performance.now();
+    lookups.all({ phone: A });
+    lookupMs.push(performance.now() - t);
   }
+  const looked = lookups.all({ phone: A }) as { name: string; unreadCount: number }[];
   store.close();
+  db.close();
   const counted = new Map(listed.map((r) => [r.room.name, r.unreadCount]));
-  const same = scanned.every((r) => counted.get(r.name) === r.unreadCount);
+  const same = scanned.every((r) => counted.get(r.name) === r.unreadCount)
+    && looked.length === listed.length && looked.every((r, i) => listed[i]!.room.name === r.name && listed[i]!.unreadCount === r.unreadCount);
 
   const server = await startCompanionServer(dataDir);
   const url = `http://127.0.0.1:${server.httpPort}/v1/rooms?phone=${A}`;
@@ -110,11 +142,11 @@ try {
   await server.stop();
 
   const unread = [...counted.values()].reduce((n, c) => n + c, 0);
-  console.log(`unread counts: ${unread.toLocaleString('en')} in all, ${same ? 'the same as' : 'DIFFERENT FROM'} counting row by row`);
+  console.log(`unread counts: ${unread.toLocaleString('en')} in all, ${same ? 'the same as' : 'DIFFERENT FROM'} counting row by row and looking up room by room`);
   console.log(`GET /v1/rooms (${rooms} rooms, over HTTP): median ${median(httpMs).toFixed(1)} ms, worst ${Math.max(...httpMs).toFixed(1)} ms (target < 10 ms: ${(median(httpMs) / 10).toFixed(2)}x of it)`);
   console.log(`  an empty answer of the same server (GET /v1/users/ui-settings): median ${median(floorMs).toFixed(1)} ms; the list beyond it: ${(median(httpMs) - median(floorMs)).toFixed(1)} ms`);
   console.log(`machine load average while measuring: ${loadavg()[0]!.toFixed(1)}`);
-  console.log(`the store's list alone: median ${median(storeMs).toFixed(1)} ms; counted row by row: ${scanMs.toFixed(0)} ms (${(scanMs / median(storeMs)).toFixed(0)}x slower)`);
+  console.log(`the store's list alone: median ${median(storeMs).toFixed(1)} ms; looked up room by room: median ${median(lookupMs).toFixed(1)} ms (${(median(lookupMs) / median(storeMs)).toFixed(1)}x slower); counted row by row: ${scanMs.toFixed(0)} ms (${(scanMs / median(storeMs)).toFixed(0)}x slower)`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../protocol/frameTypes.js';
-import { readChat, readSystem, roomFields } from '../protocol/frameFields.js';
+import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_JOIN, TYPE_READ, TYPE_SYSTEM } from '../protocol/frameTypes.js';
+import {
+  chatDeleteFields, chatEditFields, chatSendFields, readChat, readReportFields, readSystem, roomFields,
+} from '../protocol/frameFields.js';
 import { bearer, loginClient, namedUserCaller, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
 const A = '01011111111';
@@ -137,6 +139,44 @@ describe('rooms', () => {
     b.send(TYPE_JOIN, roomFields('General'));
     await b.next(TYPE_SYSTEM);
     expect((await roomsOf(B)).map((r) => [r.room_name, r.is_member])).toEqual([[DM_AB, true], ['General', true]]);
+  });
+
+  it('keeps each row\'s last message, time, unread count and members through edits, deletions, reads, leaving and a restart', async () => {
+    const a = await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    await login(C, 'Carol');
+    const room = (await call('POST', '/v1/rooms', { phone: A, title: '가족', type: 'group', invitees: [B, C] })).json.room_name;
+    const say = async (c: TestClient, text: string) => {
+      c.send(TYPE_CHAT, chatSendFields({ room, text }));
+      return readChat((await c.next(TYPE_CHAT, (f) => f.fields[2] === text)).fields);
+    };
+    const rowsNow = async () => Promise.all([A, B, C].map(async (p) => {
+      const r = (await roomsOf(p)).find((x) => x.room_name === room);
+      return r && [p, r.last_message, r.last_at, r.unread_count, r.member_count];
+    }));
+    const one = await say(b, 'one');
+    const two = await say(b, 'two');
+    expect(await rowsNow()).toEqual([[A, 'two', two.time, 2, 3], [B, 'two', two.time, 0, 3], [C, 'two', two.time, 2, 3]]);
+    b.send(TYPE_CHAT_EDIT, chatEditFields({ room, id: two.id, text: 'two, edited' }));
+    await a.next(TYPE_CHAT_EDIT);
+    expect((await rowsNow())[0]).toEqual([A, 'two, edited', two.time, 2, 3]);
+    b.send(TYPE_CHAT_DELETE, chatDeleteFields({ room, id: two.id }));
+    await a.next(TYPE_CHAT_DELETE);
+    a.send(TYPE_READ, readReportFields({ room, id: one.id }));
+    await a.sync();
+    expect(await rowsNow()).toEqual([[A, 'one', one.time, 0, 3], [B, 'one', one.time, 0, 3], [C, 'one', one.time, 1, 3]]);
+    const three = await say(a, 'three');
+    await call('POST', '/v1/rooms/leave', { phone: C, rooms: [room] });
+    const after = [[A, 'three', three.time, 0, 2], [B, 'three', three.time, 1, 2], undefined];
+    expect(await rowsNow()).toEqual(after);
+
+    for (const c of clients.splice(0)) c.close();
+    api.forget();
+    const dataDir = server.dataDir;
+    await server.stop(true);
+    server = await startTestServer({ dataDir });
+    for (const [p, n] of [[A, 'Alice'], [B, 'Bob'], [C, 'Carol']] as const) await login(p, n);
+    expect(await rowsNow()).toEqual(after);
   });
 
   it('creates memo and group rooms, renames for the owner only, and invites', async () => {

@@ -256,7 +256,7 @@ export function openSqliteStore(file: string): ChatStore {
           ELSE MAX(0, COALESCE(s.seq, 0) - rd.read_seq - rd.own_after - rd.deleted_after) END AS unreadCount,
         p.pin_order AS pinOrder, p.pinned_at AS pinnedAt
       FROM (SELECT room, 1 AS counted FROM members WHERE phone = @phone AND state = 'member'
-        UNION ALL SELECT name, 0 FROM rooms WHERE @general = 1 AND kind = 'general'
+        UNION ALL SELECT name, 0 FROM rooms WHERE @general = 1 AND name = @generalRoom AND kind = 'general'
           AND NOT EXISTS (SELECT 1 FROM members WHERE room = rooms.name AND phone = @phone)) m
       LEFT JOIN room_summaries s ON s.room = m.room
       LEFT JOIN reads rd ON rd.room = m.room AND rd.phone = @phone
@@ -413,7 +413,7 @@ export function openSqliteStore(file: string): ChatStore {
         pinOrder: number | null; pinnedAt: string | null;
       };
       const listed: RoomListRow[] = [];
-      for (const r of q.roomList.all({ phone, general: includeGeneral ? 1 : 0 }) as Raw[]) {
+      for (const r of q.roomList.all({ phone, general: includeGeneral ? 1 : 0, generalRoom: GENERAL_ROOM }) as Raw[]) {
         const room = store.getRoom(r.room);
         if (!room) continue;
         listed.push({
