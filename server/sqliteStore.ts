@@ -195,6 +195,9 @@ const MESSAGE_COLS = `m.id, m.room, m.sender_phone AS senderPhone, m.sender_nick
   m.reply_sender AS replySender, m.reply_preview AS replyPreview, m.edited, m.created_at AS createdAt,
   CASE WHEN m.sender_nick != '' THEN m.sender_nick WHEN u.nickname != '' THEN u.nickname ELSE m.sender_phone END AS senderName`;
 
+/** A chat list row: room, member count, last text, its file's id, name and size (a file only), time, unread, pin. */
+type RoomListColumns = [string, number, string, string | null, string | null, number | null, string, number, number | null, string | null];
+
 type RawMessage = Omit<MessageRow, 'edited'> & { edited: number };
 const toMessage = (r: RawMessage): MessageRow => ({ ...r, edited: r.edited !== 0 });
 
@@ -247,14 +250,17 @@ export function openSqliteStore(file: string): ChatStore {
     members: db.prepare<[string], MemberRow>(`SELECT phone, state FROM members WHERE room = ? ORDER BY seq`),
     unhide: db.prepare(`UPDATE members SET state = 'member' WHERE room = ? AND state = 'hidden'`),
     // The user's rooms from their memberships: a summary, a read position, the last message and a pin,
-    // each one lookup; "General" too while the user has no say about it (neither joined nor left).
-    roomList: db.prepare(`SELECT m.room, COALESCE(s.member_count, 0) AS memberCount,
-        COALESCE(lm.text, '') AS lastText, CASE WHEN lm.kind = 'file' THEN lm.file_id END AS lastFileId,
-        CASE WHEN lm.kind = 'file' THEN lm.file_name END AS lastFileName, CASE WHEN lm.kind = 'file' THEN lm.file_size END AS lastFileSize,
-        COALESCE(lm.created_at, '') AS lastAt,
+    // each one lookup; "General" too while the user has no say about it (neither joined nor left). Rows
+    // come as arrays (in RoomListColumns' order): for hundreds of rooms, naming every value costs more
+    // than finding it.
+    roomList: db.prepare<{ phone: string; general: number; generalRoom: string }, RoomListColumns>(`SELECT m.room,
+        COALESCE(s.member_count, 0),
+        COALESCE(lm.text, ''), CASE WHEN lm.kind = 'file' THEN lm.file_id END,
+        CASE WHEN lm.kind = 'file' THEN lm.file_name END, CASE WHEN lm.kind = 'file' THEN lm.file_size END,
+        COALESCE(lm.created_at, ''),
         CASE WHEN m.counted = 0 THEN 0 WHEN rd.room IS NULL THEN MAX(0, COALESCE(s.seq - s.deleted, 0))
-          ELSE MAX(0, COALESCE(s.seq, 0) - rd.read_seq - rd.own_after - rd.deleted_after) END AS unreadCount,
-        p.pin_order AS pinOrder, p.pinned_at AS pinnedAt
+          ELSE MAX(0, COALESCE(s.seq, 0) - rd.read_seq - rd.own_after - rd.deleted_after) END,
+        p.pin_order, p.pinned_at
       FROM (SELECT room, 1 AS counted FROM members WHERE phone = @phone AND state = 'member'
         UNION ALL SELECT name, 0 FROM rooms WHERE @general = 1 AND name = @generalRoom AND kind = 'general'
           AND NOT EXISTS (SELECT 1 FROM members WHERE room = rooms.name AND phone = @phone)) m
@@ -262,7 +268,7 @@ export function openSqliteStore(file: string): ChatStore {
       LEFT JOIN reads rd ON rd.room = m.room AND rd.phone = @phone
       LEFT JOIN messages lm ON lm.id = s.last_id
       LEFT JOIN pins p ON p.phone = @phone AND p.room = m.room
-      ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(s.last_id, 0) DESC, m.room`),
+      ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(s.last_id, 0) DESC, m.room`).raw(true),
     insertMessage: db.prepare(`INSERT INTO messages (room, sender_phone, sender_nick, kind, text, file_id, file_name,
         file_size, reply_to, reply_sender, reply_preview, created_at, seq, sender_seq)
       VALUES (@room, @senderPhone, @senderNick, @kind, @text, @fileId, @fileName, @fileSize, @replyTo, @replySender,
@@ -408,19 +414,14 @@ export function openSqliteStore(file: string): ChatStore {
       if (q.unhide.run(room).changes > 0) forget(room);
     },
     listRoomsFor(phone, includeGeneral) {
-      type Raw = Pick<RoomListRow, 'memberCount' | 'lastAt' | 'unreadCount'> & {
-        room: string; lastText: string; lastFileId: string | null; lastFileName: string | null; lastFileSize: number | null;
-        pinOrder: number | null; pinnedAt: string | null;
-      };
       const listed: RoomListRow[] = [];
-      for (const r of q.roomList.all({ phone, general: includeGeneral ? 1 : 0, generalRoom: GENERAL_ROOM }) as Raw[]) {
-        const room = store.getRoom(r.room);
+      for (const [name, memberCount, text, fileId, fileName, fileSize, lastAt, unreadCount, pinOrder, pinnedAt]
+        of q.roomList.all({ phone, general: includeGeneral ? 1 : 0, generalRoom: GENERAL_ROOM })) {
+        const room = store.getRoom(name);
         if (!room) continue;
         listed.push({
-          room, memberCount: r.memberCount,
-          lastMessage: r.lastFileId === null ? r.lastText : fileMarkerText(r.lastFileId, r.lastFileName ?? '', r.lastFileSize ?? ''),
-          lastAt: r.lastAt, unreadCount: r.unreadCount,
-          pinned: r.pinOrder !== null, pinOrder: r.pinOrder ?? 0, pinnedAt: r.pinnedAt ?? '',
+          room, memberCount, lastMessage: fileId === null ? text : fileMarkerText(fileId, fileName ?? '', fileSize ?? ''),
+          lastAt, unreadCount, pinned: pinOrder !== null, pinOrder: pinOrder ?? 0, pinnedAt: pinnedAt ?? '',
         });
       }
       return listed;
