@@ -194,7 +194,12 @@ describe('history search', () => {
     await server.stop(true);
 
     const db = new Database(join(dataDir, 'moravel.db'));
-    db.exec(`DROP TABLE message_search; DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update;
+    db.exec(`DROP TRIGGER room_summary_room; DROP TRIGGER room_summary_insert; DROP TRIGGER room_summary_delete;
+      DROP TRIGGER room_summary_member_insert; DROP TRIGGER room_summary_member_update; DROP TRIGGER room_summary_member_delete;
+      DROP TABLE room_summaries; DELETE FROM reads WHERE last_read = 0;
+      ALTER TABLE reads DROP COLUMN own_after; ALTER TABLE reads DROP COLUMN deleted_after;
+      DROP INDEX members_by_phone_state; CREATE INDEX members_by_phone ON members (phone);
+      DROP TABLE message_search; DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update;
       DROP TRIGGER message_search_delete; DROP TABLE message_pairs; DROP TABLE pair_positions;
       DROP TRIGGER message_pairs_insert; DROP TRIGGER message_pairs_update; DROP TRIGGER message_pairs_delete;
       DROP INDEX messages_by_seq; DROP INDEX messages_by_sender; DROP INDEX messages_deleted;
