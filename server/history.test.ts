@@ -5,6 +5,7 @@ import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_SYSTEM } from '../pro
 import { chatDeleteFields, chatEditFields, chatSendFields, readChat, readSystem } from '../protocol/frameFields.js';
 import { loginClient, namedUserCaller, startTestServer, tempDataDir, type TestClient, type TestServer } from './testClient.js';
 import { TEXT_DELETE_GONE, TEXT_DELETE_REFUSED } from './chatSocket.js';
+import { UNDO_CHAT_LIST_SUMMARIES, UNDO_UNREAD_COUNTERS } from './testing/olderSchemas.js';
 
 const A = '01011111111';
 const B = '01022222222';
@@ -194,17 +195,11 @@ describe('history search', () => {
     await server.stop(true);
 
     const db = new Database(join(dataDir, 'moravel.db'));
-    db.exec(`DROP TRIGGER room_summary_room; DROP TRIGGER room_summary_insert; DROP TRIGGER room_summary_delete;
-      DROP TRIGGER room_summary_member_insert; DROP TRIGGER room_summary_member_update; DROP TRIGGER room_summary_member_delete;
-      DROP TABLE room_summaries; DELETE FROM reads WHERE last_read = 0;
-      ALTER TABLE reads DROP COLUMN own_after; ALTER TABLE reads DROP COLUMN deleted_after;
-      DROP INDEX members_by_phone_state; CREATE INDEX members_by_phone ON members (phone);
+    db.exec(`${UNDO_CHAT_LIST_SUMMARIES}
       DROP TABLE message_search; DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update;
       DROP TRIGGER message_search_delete; DROP TABLE message_pairs; DROP TABLE pair_positions;
       DROP TRIGGER message_pairs_insert; DROP TRIGGER message_pairs_update; DROP TRIGGER message_pairs_delete;
-      DROP INDEX messages_by_seq; DROP INDEX messages_by_sender; DROP INDEX messages_deleted;
-      ALTER TABLE messages DROP COLUMN seq; ALTER TABLE messages DROP COLUMN sender_seq;
-      ALTER TABLE reads DROP COLUMN read_seq; ALTER TABLE reads DROP COLUMN own_read; PRAGMA user_version = 1;`);
+      ${UNDO_UNREAD_COUNTERS} PRAGMA user_version = 1;`);
     db.close();
 
     server = await startTestServer({ dataDir });

@@ -111,20 +111,25 @@ export const MIGRATIONS: readonly string[] = [
        AND m.id <= reads.last_read AND m.seq > 0 ORDER BY m.id DESC LIMIT 1), 0);`,
   IDENTITY_MIGRATION,
   // The chat list in a few lookups per room, whatever the rooms' sizes: each room's newest seq, its count
-  // of deleted counted messages, its last shown message (neither a notice nor deleted) and its member
-  // count; and on each read position the reader's own messages and others' deleted ones after it. Every
-  // sender has a read position row (last_read 0 until they read), so a member without one has never
-  // posted. Triggers keep all of it in the transaction of each write.
+  // of deleted counted messages, its member count and its last shown message (neither a notice nor
+  // deleted: id, kind, text, file, time); and on each read position the reader's own messages and others'
+  // deleted ones after it. Every sender has a read position row (last_read 0 until they read), so a
+  // member without one has never posted. Triggers keep all of it in the transaction of each write.
   `CREATE TABLE room_summaries (room TEXT PRIMARY KEY, seq INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0,
-     last_id INTEGER NOT NULL DEFAULT 0, member_count INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
-   INSERT INTO room_summaries (room, seq, deleted, last_id, member_count)
+     member_count INTEGER NOT NULL DEFAULT 0, last_id INTEGER NOT NULL DEFAULT 0, last_kind TEXT NOT NULL DEFAULT '',
+     last_text TEXT NOT NULL DEFAULT '', last_file_id TEXT NOT NULL DEFAULT '', last_file_name TEXT NOT NULL DEFAULT '',
+     last_file_size INTEGER NOT NULL DEFAULT 0, last_at TEXT NOT NULL DEFAULT '') WITHOUT ROWID;
+   INSERT INTO room_summaries (room, seq, deleted, member_count, last_id)
      SELECT r.name,
        COALESCE((SELECT s.seq FROM messages s WHERE s.room = r.name ORDER BY s.seq DESC LIMIT 1), 0),
        (SELECT COUNT(*) FROM messages d WHERE d.room = r.name AND d.deleted = 1 AND d.seq > 0),
+       (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left'),
        COALESCE((SELECT x.id FROM messages x WHERE x.room = r.name AND x.deleted = 0 AND x.kind != 'system'
-         ORDER BY x.id DESC LIMIT 1), 0),
-       (SELECT COUNT(*) FROM members c WHERE c.room = r.name AND c.state != 'left')
+         ORDER BY x.id DESC LIMIT 1), 0)
      FROM rooms r;
+   UPDATE room_summaries SET (last_kind, last_text, last_file_id, last_file_name, last_file_size, last_at) =
+     (SELECT m.kind, m.text, m.file_id, m.file_name, m.file_size, m.created_at FROM messages m WHERE m.id = room_summaries.last_id)
+     WHERE last_id > 0;
    ALTER TABLE reads ADD COLUMN own_after INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE reads ADD COLUMN deleted_after INTEGER NOT NULL DEFAULT 0;
    WITH RECURSIVE senders(room, phone) AS (
@@ -146,16 +151,25 @@ export const MIGRATIONS: readonly string[] = [
      INSERT INTO room_summaries (room) VALUES (new.name) ON CONFLICT (room) DO NOTHING;
    END;
    CREATE TRIGGER room_summary_insert AFTER INSERT ON messages WHEN new.seq > 0 BEGIN
-     INSERT INTO room_summaries (room, seq, last_id) VALUES (new.room, new.seq, new.id)
-       ON CONFLICT (room) DO UPDATE SET seq = excluded.seq, last_id = excluded.last_id;
+     INSERT INTO room_summaries (room, seq, last_id, last_kind, last_text, last_file_id, last_file_name, last_file_size, last_at)
+       VALUES (new.room, new.seq, new.id, new.kind, new.text, new.file_id, new.file_name, new.file_size, new.created_at)
+       ON CONFLICT (room) DO UPDATE SET seq = excluded.seq, last_id = excluded.last_id, last_kind = excluded.last_kind,
+         last_text = excluded.last_text, last_file_id = excluded.last_file_id, last_file_name = excluded.last_file_name,
+         last_file_size = excluded.last_file_size, last_at = excluded.last_at;
      INSERT INTO reads (room, phone, last_read, own_after) VALUES (new.room, new.sender_phone, 0, 1)
        ON CONFLICT (room, phone) DO UPDATE SET own_after = own_after + 1;
    END;
+   CREATE TRIGGER room_summary_edit AFTER UPDATE OF text, file_name ON messages BEGIN
+     UPDATE room_summaries SET last_text = new.text, last_file_name = new.file_name WHERE room = new.room AND last_id = new.id;
+   END;
    CREATE TRIGGER room_summary_delete AFTER UPDATE OF deleted ON messages WHEN old.deleted = 0 AND new.deleted = 1 BEGIN
-     UPDATE room_summaries SET deleted = deleted + (new.seq > 0),
-       last_id = CASE WHEN last_id != new.id THEN last_id ELSE COALESCE((SELECT x.id FROM messages x
-         WHERE x.room = new.room AND x.deleted = 0 AND x.kind != 'system' ORDER BY x.id DESC LIMIT 1), 0) END
-       WHERE room = new.room;
+     UPDATE room_summaries SET deleted = deleted + 1 WHERE room = new.room AND new.seq > 0;
+     UPDATE room_summaries SET (last_id, last_kind, last_text, last_file_id, last_file_name, last_file_size, last_at) =
+       (SELECT COALESCE(x.id, 0), COALESCE(x.kind, ''), COALESCE(x.text, ''), COALESCE(x.file_id, ''), COALESCE(x.file_name, ''),
+         COALESCE(x.file_size, 0), COALESCE(x.created_at, '')
+        FROM (SELECT 1) LEFT JOIN (SELECT id, kind, text, file_id, file_name, file_size, created_at FROM messages
+          WHERE room = new.room AND deleted = 0 AND kind != 'system' ORDER BY id DESC LIMIT 1) x)
+       WHERE room = new.room AND last_id = new.id;
      UPDATE reads SET deleted_after = deleted_after + 1
        WHERE room = new.room AND read_seq < new.seq AND phone != new.sender_phone;
    END;
@@ -249,15 +263,14 @@ export function openSqliteStore(file: string): ChatStore {
     removeMember: db.prepare(`DELETE FROM members WHERE room = ? AND phone = ?`),
     members: db.prepare<[string], MemberRow>(`SELECT phone, state FROM members WHERE room = ? ORDER BY seq`),
     unhide: db.prepare(`UPDATE members SET state = 'member' WHERE room = ? AND state = 'hidden'`),
-    // The user's rooms from their memberships: a summary, a read position, the last message and a pin,
-    // each one lookup; "General" too while the user has no say about it (neither joined nor left). Rows
+    // The user's rooms from their memberships: a summary (with the last message), a read position and a
+    // pin, each one lookup; "General" too while the user has no say about it (neither joined nor left). Rows
     // come as arrays (in RoomListColumns' order): for hundreds of rooms, naming every value costs more
     // than finding it.
     roomList: db.prepare<{ phone: string; general: number; generalRoom: string }, RoomListColumns>(`SELECT m.room,
-        COALESCE(s.member_count, 0),
-        COALESCE(lm.text, ''), CASE WHEN lm.kind = 'file' THEN lm.file_id END,
-        CASE WHEN lm.kind = 'file' THEN lm.file_name END, CASE WHEN lm.kind = 'file' THEN lm.file_size END,
-        COALESCE(lm.created_at, ''),
+        COALESCE(s.member_count, 0), COALESCE(s.last_text, ''), CASE WHEN s.last_kind = 'file' THEN s.last_file_id END,
+        CASE WHEN s.last_kind = 'file' THEN s.last_file_name END, CASE WHEN s.last_kind = 'file' THEN s.last_file_size END,
+        COALESCE(s.last_at, ''),
         CASE WHEN m.counted = 0 THEN 0 WHEN rd.room IS NULL THEN MAX(0, COALESCE(s.seq - s.deleted, 0))
           ELSE MAX(0, COALESCE(s.seq, 0) - rd.read_seq - rd.own_after - rd.deleted_after) END,
         p.pin_order, p.pinned_at
@@ -266,7 +279,6 @@ export function openSqliteStore(file: string): ChatStore {
           AND NOT EXISTS (SELECT 1 FROM members WHERE room = rooms.name AND phone = @phone)) m
       LEFT JOIN room_summaries s ON s.room = m.room
       LEFT JOIN reads rd ON rd.room = m.room AND rd.phone = @phone
-      LEFT JOIN messages lm ON lm.id = s.last_id
       LEFT JOIN pins p ON p.phone = @phone AND p.room = m.room
       ORDER BY p.room IS NULL, p.pin_order, p.pinned_at DESC, COALESCE(s.last_id, 0) DESC, m.room`).raw(true),
     insertMessage: db.prepare(`INSERT INTO messages (room, sender_phone, sender_nick, kind, text, file_id, file_name,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
 import { tempDataDir } from './testClient.js';
+import { UNDO_CHAT_LIST_SUMMARIES, UNDO_UNREAD_COUNTERS } from './testing/olderSchemas.js';
 import type { ChatStore, MemberState, MessageKind } from './store.js';
 
 const A = '01011111111';
@@ -27,15 +28,6 @@ function open(file: string): ChatStore {
 
 interface Posted { id: number; sender: string; kind: MessageKind; text: string; marker: string; at: string; deleted: boolean }
 
-// What each newer migration added, so a test can take a database back to how an older server left it.
-const UNDO_SUMMARIES = `DROP TRIGGER room_summary_room; DROP TRIGGER room_summary_insert; DROP TRIGGER room_summary_delete;
-  DROP TRIGGER room_summary_member_insert; DROP TRIGGER room_summary_member_update; DROP TRIGGER room_summary_member_delete;
-  DROP TABLE room_summaries; DELETE FROM reads WHERE last_read = 0;
-  ALTER TABLE reads DROP COLUMN own_after; ALTER TABLE reads DROP COLUMN deleted_after;
-  DROP INDEX members_by_phone_state; CREATE INDEX members_by_phone ON members (phone);`;
-const UNDO_COUNTERS = `DROP INDEX messages_by_seq; DROP INDEX messages_by_sender; DROP INDEX messages_deleted;
-  ALTER TABLE messages DROP COLUMN seq; ALTER TABLE messages DROP COLUMN sender_seq;
-  ALTER TABLE reads DROP COLUMN read_seq; ALTER TABLE reads DROP COLUMN own_read;`;
 const versionBefore = (marker: string): number => MIGRATIONS.findIndex((m) => m.includes(marker));
 
 /** A store with a group of A, B and C, and the same facts kept as plain lists to count from. */
@@ -96,9 +88,9 @@ function fixture() {
     messages,
     restart: () => reopen(),
     /** The database as the server before the summaries left it; the migrations after theirs run again too. */
-    backToBeforeSummaries: () => reopen(`${UNDO_SUMMARIES} PRAGMA user_version = ${versionBefore('CREATE TABLE room_summaries')};`),
+    backToBeforeSummaries: () => reopen(`${UNDO_CHAT_LIST_SUMMARIES} PRAGMA user_version = ${versionBefore('CREATE TABLE room_summaries')};`),
     /** The database as the server before the counters (and so before the summaries) left it. */
-    backToBeforeCounters: () => reopen(`${UNDO_SUMMARIES} ${UNDO_COUNTERS} PRAGMA user_version = ${versionBefore('ADD COLUMN seq')};`),
+    backToBeforeCounters: () => reopen(`${UNDO_CHAT_LIST_SUMMARIES} ${UNDO_UNREAD_COUNTERS} PRAGMA user_version = ${versionBefore('ADD COLUMN seq')};`),
     unread: (phone: string) => store.listRoomsFor(phone, false).find((r) => r.room.name === GROUP)!.unreadCount,
     expected,
     /** The group's chat list row for the phone as the store lists it. */
