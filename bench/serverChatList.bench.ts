@@ -116,35 +116,58 @@ try {
     && looked.length === listed.length && looked.every((r, i) => listed[i]!.room.name === r.name && listed[i]!.unreadCount === r.unreadCount);
 
   const server = await startCompanionServer(dataDir);
-  const url = `http://127.0.0.1:${server.httpPort}/v1/rooms?phone=${A}`;
-  // A logs in once (registering a device) for an API session.
-  const viewer = await loginClient(server.port, A);
-  const headers = bearer(viewer.token);
-  viewer.close();
-  await (await fetch(url, { headers })).text();
-  // A floor in the same run: the smallest answer of the same server through the same session check.
-  const floorUrl = `http://127.0.0.1:${server.httpPort}/v1/users/ui-settings?phone=${A}`;
-  await (await fetch(floorUrl, { headers })).text();
-  const floorMs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await (await fetch(floorUrl, { headers })).text();
-    floorMs.push(performance.now() - t);
+  const base = `http://127.0.0.1:${server.httpPort}`;
+  const url = `${base}/v1/rooms?phone=${A}`;
+  // A and B log in once (registering a device each) for API sessions; B's messages change A's list.
+  const sessions: Record<string, string>[] = [];
+  for (const phone of [A, B]) {
+    const c = await loginClient(server.port, phone);
+    sessions.push(bearer(c.token));
+    c.close();
   }
-  const httpMs: number[] = [];
-  let rooms = 0;
-  for (let i = 0; i < RUNS; i++) {
+  const [headers, asB] = sessions as [Record<string, string>, Record<string, string>];
+  type Row = { room_name: string; last_message: string };
+  const timed = async (u: string): Promise<[number, string]> => {
     const t = performance.now();
-    const body = (await (await fetch(url, { headers })).json()) as unknown[] | { rooms?: unknown[] };
-    httpMs.push(performance.now() - t);
-    rooms = Array.isArray(body) ? body.length : (body.rooms?.length ?? 0);
+    const body = await (await fetch(u, { headers })).text();
+    return [performance.now() - t, body];
+  };
+  const list = async (): Promise<[number, Row[]]> => {
+    const t = performance.now();
+    const rows = (await (await fetch(url, { headers })).json()) as Row[];
+    return [performance.now() - t, rows];
+  };
+  // A floor in the same run: the smallest answer of the same server through the same session check.
+  const floorUrl = `${base}/v1/users/ui-settings?phone=${A}`;
+  await timed(floorUrl);
+  const floorMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) floorMs.push((await timed(floorUrl))[0]);
+  // The server's first answer of the list: no row of it serialised before.
+  const [firstMs, first] = await list();
+  // Alternately the same list again, and the list after B's message in one room (that row changes and
+  // goes to the top), as a client reloads it when a message arrives.
+  const againMs: number[] = [];
+  const afterMs: number[] = [];
+  let shown = 0;
+  for (let i = 0; i < RUNS; i++) {
+    againMs.push((await list())[0]);
+    const room = `group:bench${i % ROOMS}`;
+    const text = `방금 온 메시지 ${i}`;
+    const posted = await fetch(`${base}/v1/messages`, {
+      method: 'POST', headers: { ...asB, 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: B, room, text }),
+    });
+    if (!posted.ok) throw new Error(`posting refused: ${posted.status} ${await posted.text()}`);
+    const [ms, rows] = await list();
+    afterMs.push(ms);
+    if (rows.length === first.length && rows[0]!.room_name === room && rows[0]!.last_message === text) shown++;
   }
   await server.stop();
 
   const unread = [...counted.values()].reduce((n, c) => n + c, 0);
   console.log(`unread counts: ${unread.toLocaleString('en')} in all, ${same ? 'the same as' : 'DIFFERENT FROM'} counting row by row and looking up room by room`);
-  console.log(`GET /v1/rooms (${rooms} rooms, over HTTP): median ${median(httpMs).toFixed(1)} ms, worst ${Math.max(...httpMs).toFixed(1)} ms (target < 10 ms: ${(median(httpMs) / 10).toFixed(2)}x of it)`);
-  console.log(`  an empty answer of the same server (GET /v1/users/ui-settings): median ${median(floorMs).toFixed(1)} ms; the list beyond it: ${(median(httpMs) - median(floorMs)).toFixed(1)} ms`);
+  console.log(`GET /v1/rooms (${first.length} rooms, over HTTP) after a message in one room: median ${median(afterMs).toFixed(1)} ms, worst ${Math.max(...afterMs).toFixed(1)} ms (target < 10 ms: ${(median(afterMs) / 10).toFixed(2)}x of it); the new message on top in ${shown} of ${RUNS}`);
+  console.log(`  the same list again: median ${median(againMs).toFixed(1)} ms; the server's first answer: ${firstMs.toFixed(1)} ms`);
+  console.log(`  an empty answer of the same server (GET /v1/users/ui-settings): median ${median(floorMs).toFixed(1)} ms; the list beyond it: ${(median(afterMs) - median(floorMs)).toFixed(1)} ms`);
   console.log(`machine load average while measuring: ${loadavg()[0]!.toFixed(1)}`);
   console.log(`the store's list alone: median ${median(storeMs).toFixed(1)} ms; looked up room by room: median ${median(lookupMs).toFixed(1)} ms (${(median(lookupMs) / median(storeMs)).toFixed(1)}x slower); counted row by row: ${scanMs.toFixed(0)} ms (${(scanMs / median(storeMs)).toFixed(0)}x slower)`);
 } finally {

@@ -2,7 +2,7 @@
 // members, media, and posting a message. Nobody sees or changes a room they are not a member of.
 import { randomBytes } from 'node:crypto';
 import { dmOtherParty, GENERAL_ROOM } from '../protocol/roomNames.js';
-import { HttpError, sendJson, text, textList, type Route } from './httpKit.js';
+import { HttpError, sendJson, sendJsonBytes, text, textList, type Route } from './httpKit.js';
 import type { ReminderGate } from './calendarReminders.js';
 import type { Messaging } from './messaging.js';
 import { invitedNotice, leftNotice, renamedNotice } from '../protocol/roomNotices.js';
@@ -27,6 +27,36 @@ export function mediaKind(m: Pick<MediaRow, 'contentType' | 'fileName'>): ApiMed
 }
 
 const isSelf = (room: RoomRow, phone: string): boolean => room.kind === 'dm' && room.name === `dm:${phone}:${phone}`;
+
+const sameRow = (a: ApiRoom, b: ApiRoom): boolean => {
+  for (const key in a) if (a[key as keyof ApiRoom] !== b[key as keyof ApiRoom]) return false;
+  return true;
+};
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
+
+/**
+ * Each user's chat list rows as last sent, with their JSON bytes: a reload sends the same bytes again for
+ * every row whose values all came out the same (a new message changes one row of hundreds) and
+ * serialises only the others; what a user's list no longer holds is dropped with it.
+ */
+function chatListSerialiser(): (phone: string, rows: readonly ApiRoom[]) => Buffer {
+  const sent = new Map<string, Map<string, { row: ApiRoom; bytes: Buffer }>>();
+  return (phone, rows) => {
+    const before = sent.get(phone);
+    const now = new Map<string, { row: ApiRoom; bytes: Buffer }>();
+    const parts: Buffer[] = [OPEN];
+    for (const row of rows) {
+      let entry = before?.get(row.room_name);
+      if (!entry || !sameRow(entry.row, row)) entry = { row, bytes: Buffer.from(JSON.stringify(row)) };
+      now.set(row.room_name, entry);
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(entry.bytes);
+    }
+    parts.push(CLOSE);
+    sent.set(phone, now);
+    return Buffer.concat(parts);
+  };
+}
 
 export function roomRoutes(store: ChatStore, messaging: Messaging, options: ResolvedOptions, reminders: ReminderGate): Route[] {
   const registered = (phone: string): void => {
@@ -72,6 +102,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
     return added;
   };
   const memberCount = (room: string): number => store.members(room).length;
+  const chatList = chatListSerialiser();
 
   function roomRow(phone: string, friends: Map<string, string>, r: RoomListRow, inGeneral: boolean): ApiRoom {
     const room = r.room;
@@ -110,7 +141,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
         const friends = new Map(store.listFriends(phone).map((f) => [f.phone, f.alias]));
         const general = store.membership(GENERAL_ROOM, phone);
         const rows = store.listRoomsFor(phone, general !== 'left').map((r) => roomRow(phone, friends, r, general === 'member'));
-        sendJson(res, 200, rows);
+        sendJsonBytes(res, 200, chatList(phone, rows));
       },
     },
     {

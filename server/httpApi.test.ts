@@ -179,6 +179,25 @@ describe('rooms', () => {
     expect(await rowsNow()).toEqual(after);
   });
 
+  it('sends a reloaded list byte for byte as a fresh one, each row as it is now: a peer\'s new name, an alias, a pin', async () => {
+    const a = await login(A, 'Alice');
+    await login(B, 'Bob');
+    a.send(TYPE_CHAT, [DM_AB, 'hello']);
+    await a.next(TYPE_CHAT);
+    const raw = async () => (await call('GET', `/v1/rooms?phone=${A}`)).text;
+    const dm = async () => (JSON.parse(await raw()) as any[]).find((r) => r.room_name === DM_AB);
+    const first = await raw();
+    expect(first).toBe(JSON.stringify(JSON.parse(first)));
+    expect(await raw()).toBe(first);
+    await call('PUT', '/v1/users/profile', { phone: B, nickname: 'Robert', profile_pic: 'pic2', status_message: '' });
+    expect(await dm()).toMatchObject({ peer_nick: 'Robert', peer_profile: 'pic2', peer_alias: '' });
+    await call('POST', '/v1/friends/add', { my_phone: A, friend_phone: B, alias: '밥' });
+    expect(await dm()).toMatchObject({ peer_nick: 'Robert', peer_alias: '밥', pinned: false });
+    await call('PUT', '/v1/rooms/pin', { phone: A, room: DM_AB, pinned: true });
+    expect(await dm()).toMatchObject({ peer_alias: '밥', pinned: true });
+    expect((JSON.parse(await raw()) as any[]).map((r) => r.room_name)).toEqual([DM_AB, 'General']);
+  });
+
   it('creates memo and group rooms, renames for the owner only, and invites', async () => {
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');

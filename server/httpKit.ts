@@ -42,7 +42,11 @@ export interface Route {
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value));
+  sendJsonBytes(res, status, Buffer.from(JSON.stringify(value)));
+}
+
+/** A JSON answer serialised already. */
+export function sendJsonBytes(res: ServerResponse, status: number, body: Buffer): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
   res.end(body);
 }
