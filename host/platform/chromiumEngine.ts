@@ -11,6 +11,7 @@ import { BRIDGE_BINDING, PUSH_FUNCTION, SHELL_BINDING, installPageBridge } from 
 import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest, uiContentSecurityPolicy } from './uiFiles.js';
 import { interceptUiOrigin } from './uiInterception.js';
 import { openPreviewPage } from './previewPage.js';
+import { stopRecordingRequests } from './requestRecording.js';
 import type {
   MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, PreviewWindowFactory, WindowEngine,
 } from './types.js';
@@ -156,6 +157,8 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
     // The developer tools (MORAVEL_DEVTOOLS) are pages of their own; the UI goes into the app window.
     const page = ctx.pages().find((p) => !isDevToolsPage(p)) ?? (await ctx.newPage());
     mainPage = page;
+    const stopped = await stopRecordingRequests(page).catch(() => false);
+    if (!stopped) logInfo('[engine] the window\'s requests stay recorded by the driver: its memory grows with each request');
     let destroyed = false;
     let cdp: CDPSession | null = null;
     const cdpSession = async (): Promise<CDPSession> => (cdp ??= await ctx.newCDPSession(page));
