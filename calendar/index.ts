@@ -70,8 +70,9 @@ export function initCalendar(deps: CalendarDeps): CalendarActions {
     chatListRooms: () => chatsCache.map((r) => ({ room: r.room_name, member: r.is_member !== false })),
     openRoomShowsText: deps.openRoomShowsText,
   });
-  // Every room opening restarts the reminder poll, the same room's again included; no open room stops
-  // it. A room calendar being shown follows the newly opened room.
+  // Every room opening, the same room's again included, has the reminder poll look at that room
+  // (starting the poll when it is not running); no open room stops it. A room calendar being shown
+  // follows the newly opened room.
   on('roomOpened', () => startRoomCalendarReminder());
   on('roomChanged', ({ room }) => {
     if (!room) {

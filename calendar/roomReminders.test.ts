@@ -101,6 +101,26 @@ describe('posting a reminder once', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(posts).toHaveLength(2);
   });
+
+  it('opening another room while the poll runs asks for that room alone and keeps the beat', async () => {
+    vi.useFakeTimers();
+    let open = ROOM;
+    initRoomReminders({ openRoom: () => open, chatListRooms: () => [ROOM, 'group:other', 'group:third'].map((room) => ({ room, member: true })), openRoomShowsText: () => false });
+    const asked = () => (fetch as unknown as { mock: { calls: [string][] } }).mock.calls
+      .map(([u]) => new URL(u)).filter((u) => u.pathname === '/v1/calendar/room-events').map((u) => u.searchParams.get('room'));
+    startRoomCalendarReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual([ROOM, 'group:other', 'group:third']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    for (const room of ['group:other', 'group:third', 'group:other']) {
+      open = room;
+      startRoomCalendarReminder();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(asked().slice(3)).toEqual(['group:other', 'group:third', 'group:other']);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(asked().slice(6)).toEqual([ROOM, 'group:other', 'group:third']);
+  });
 });
 
 describe('which rooms are asked', () => {
@@ -115,9 +135,12 @@ describe('which rooms are asked', () => {
     startRoomCalendarReminder();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(askedRooms()).toEqual([ROOM, 'group:left', ROOM, ROOM]);
+    // Opened again while the poll runs: that room at once, the refusing one again at the next beat.
     startRoomCalendarReminder();
     await vi.advanceTimersByTimeAsync(0);
-    expect(askedRooms().slice(4)).toEqual([ROOM, 'group:left']);
+    expect(askedRooms().slice(4)).toEqual([ROOM]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(askedRooms().slice(5)).toEqual([ROOM, 'group:left']);
     expect(warn).not.toHaveBeenCalled();
   });
 

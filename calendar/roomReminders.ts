@@ -1,7 +1,10 @@
 // Room reminders: while a room is open, every 30 s, the events of each room of the chat list the user is
 // a member of, in the window from one minute back to two hours ahead; an event whose reminder time has
 // come is posted into the room as a reminder card, once per room and event (the server also keeps only
-// the first). A room whose calendar is refused is not asked again until the poll restarts.
+// the first). A room whose calendar is refused is not asked again until the poll restarts. Opening
+// another room while the poll runs asks for the opened room's events at once and keeps the poll's beat:
+// a pass over every room at each switch made one request per room per click, and the running poll
+// reaches the other rooms within 30 s, well inside an event's due window.
 import { fetchRoomWindowEvents, postRoomMessage } from './calendarApi.js';
 import { ownPhone } from './calendarState.js';
 import type { CalEvent } from './eventModel.js';
@@ -39,12 +42,19 @@ export function stopRoomCalendarReminder(): void {
 }
 
 export function startRoomCalendarReminder(): void {
-  stopRoomCalendarReminder();
+  const running = roomCalReminderTimer !== null;
   roomCalReminderPosted.clear();
   refusedRooms.clear();
   const open = deps?.openRoom() ?? '';
-  if (!deps || !open || !ownPhone()) return;
+  if (!deps || !open || !ownPhone()) {
+    stopRoomCalendarReminder();
+    return;
+  }
   enteringRoom = deps.chatListRooms().some((r) => r.member && r.room === open) ? '' : open;
+  if (running) {
+    void tickRooms([open]);
+    return;
+  }
   void tickRoomCalendarReminder();
   roomCalReminderTimer = setInterval(() => void tickRoomCalendarReminder(), REMINDER_POLL_MS);
 }
@@ -78,7 +88,12 @@ export function maybePostCalReminder(room: string, event: CalEvent, now = Date.n
   });
 }
 
+/** One pass over the chat list's rooms and the open room. */
 export async function tickRoomCalendarReminder(): Promise<void> {
+  if (deps) await tickRooms(reminderRooms(deps.chatListRooms(), deps.openRoom()));
+}
+
+async function tickRooms(rooms: readonly string[]): Promise<void> {
   const me = ownPhone();
   if (!me || !deps) return;
   const now = Date.now();
@@ -87,7 +102,7 @@ export async function tickRoomCalendarReminder(): Promise<void> {
   const skipped = new Set(refusedRooms);
   if (enteringRoom) skipped.add(enteringRoom);
   enteringRoom = '';
-  for (const room of reminderRooms(deps.chatListRooms(), deps.openRoom(), skipped)) {
+  for (const room of rooms.filter((r) => !skipped.has(r))) {
     let events: CalEvent[];
     try {
       const answer = await fetchRoomWindowEvents(me, room, min, max);
