@@ -36,9 +36,10 @@ async function apiJson(base: string, path: string, token: string): Promise<unkno
 
 /**
  * Starts the server (history raised to `history`), seeds one-to-one rooms of the sizes given, each with
- * its own peer who writes every message, launches the app, logs in and opens the chats tab.
+ * its own peer who writes every message (`textOf`, else a fixed sentence), launches the app, logs in and
+ * opens the chats tab.
  */
-export async function startAppWithRooms(sizes: readonly number[], history: number): Promise<AppRun> {
+export async function startAppWithRooms(sizes: readonly number[], history: number, textOf = messageText): Promise<AppRun> {
   const dataDir = tempDir('bench-data');
   const server = await startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir, '--history', String(history)]);
   const base = `http://127.0.0.1:${server.httpPort}`;
@@ -49,12 +50,12 @@ export async function startAppWithRooms(sizes: readonly number[], history: numbe
   for (const [i, n] of sizes.entries()) {
     const peer = await loginClient(server.port, peerPhone(i), `친구${i}`);
     const room = dmRoomName(ME.phone, peer.phone);
-    for (let m = 1; m <= n; m++) peer.send(TYPE_CHAT, chatSendFields({ room, text: messageText(i, m) }));
-    rooms.push({ room, peer: peer.phone, messages: n, newest: messageText(i, n) });
+    for (let m = 1; m <= n; m++) peer.send(TYPE_CHAT, chatSendFields({ room, text: textOf(i, m) }));
+    rooms.push({ room, peer: peer.phone, messages: n, newest: textOf(i, n) });
     // Every message is stored once the room's last message is the newest one.
     for (;;) {
       const list = (await apiJson(base, `/v1/rooms?phone=${ME.phone}`, me.token)) as { room_name: string; last_message: string }[];
-      if (list.find((r) => r.room_name === room)?.last_message === messageText(i, n)) break;
+      if (list.find((r) => r.room_name === room)?.last_message === textOf(i, n)) break;
       await new Promise((r) => setTimeout(r, 50));
     }
     peer.close();

@@ -2,12 +2,41 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { buildChatRow, buildFileRow, buildReminderRow, type MessageRow } from './messageRendering.js';
-import { appendMessageRow, clearMessageList } from './messageList.js';
+import { appendMessageRow, clearMessageList, removeMessageRow } from './messageList.js';
+import { applyMsgEdit } from './editDelete.js';
 import { closeOpenRoom, joinRoom } from './roomView.js';
 import { chatFindMatches, hideChatFindBar, initChatFind } from './findBar.js';
 import { emit } from '../ui/model/events.js';
 
 vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
+
+// happy-dom has no highlight registry: a stand-in that holds the ranges as the engine would be given them
+// (what the engine paints of them is checked in the real browser, e2e/history.e2e.ts).
+class StandInRange {
+  startContainer!: Node;
+  startOffset!: number;
+  endContainer!: Node;
+  endOffset!: number;
+  constructor(init: StaticRangeInit) {
+    Object.assign(this, init);
+  }
+}
+vi.stubGlobal('StaticRange', StandInRange);
+vi.stubGlobal('Highlight', class extends Set<AbstractRange> {
+  priority = 0;
+  constructor(...ranges: AbstractRange[]) {
+    super(ranges);
+  }
+});
+const highlights = new Map<string, Set<AbstractRange>>();
+vi.stubGlobal('CSS', { ...globalThis.CSS, highlights });
+const painted = (name = 'chat-find') =>
+  [...(highlights.get(name) ?? [])].map((r) => {
+    const range = document.createRange();
+    range.setStart(r.startContainer, r.startOffset);
+    range.setEnd(r.endContainer, r.endOffset);
+    return range.toString();
+  });
 
 document.body.innerHTML = '<div id="chat-screen"><div id="room-view"><div id="message-list"></div><div id="composer"></div></div></div>';
 // happy-dom lays nothing out; the room column counts as shown.
@@ -52,8 +81,10 @@ describe('chat find', () => {
     type('ab');
     expect(count()).toBe('2/2');
     expect(focusedText()).toBe('xab');
-    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['Ab', 'ab']);
+    expect(painted()).toEqual(['Ab', 'ab']);
+    expect(painted('chat-find-current')).toEqual(['ab']);
     press('.chat-find-prev');
+    expect(painted('chat-find-current')).toEqual(['Ab']);
     expect(count()).toBe('1/2');
     expect(focusedText()).toBe('Abc');
     press('.chat-find-prev');
@@ -74,7 +105,7 @@ describe('chat find', () => {
     ctrlF();
     type(query);
     expect(chatFindMatches.length).toBe(found);
-    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(marks);
+    expect(painted()).toEqual(marks);
   });
 
   it('restores every bubble exactly on close, and searches the field\'s text again on Ctrl+F', () => {
@@ -87,6 +118,7 @@ describe('chat find', () => {
     expect(document.querySelector<HTMLElement>('.chat-find-bar')!.hidden).toBe(true);
     expect(rows.map((r) => r.bubble!.innerHTML)).toEqual(before);
     expect(document.querySelector('.chat-find-focus')).toBeNull();
+    expect([painted(), painted('chat-find-current')]).toEqual([[], []]);
     ctrlF();
     expect(count()).toBe('3/3');
     expect(document.querySelector<HTMLInputElement>('.chat-find-input')!.value).toBe(' SEE ');
@@ -117,19 +149,19 @@ describe('chat find', () => {
     expect(focusedText()).toBe('pear three');
   });
 
-  it('marks the matches far from the focus soon after the keystroke, and takes stale marks out the same way', async () => {
-    fill(Array.from({ length: 300 }, (_, i) => `apple ${i}`));
+  it('searches the rows as they are now: an edit, a deletion and rows added since the last keystroke', () => {
+    const rows = fill(['apple one', 'apple two', 'plum']);
     ctrlF();
     type('apple');
-    expect(count()).toBe('300/300');
-    const marks = () => document.querySelectorAll('#message-list mark').length;
-    expect(marks()).toBeGreaterThanOrEqual(40);
-    await vi.waitFor(() => expect(marks()).toBe(300));
-    type('apple 29');
-    expect(count()).toBe('11/11');
-    await vi.waitFor(() => expect([...document.querySelectorAll('#message-list mark')].map((m) => m.textContent)).toEqual(Array(11).fill('apple 29')));
-    type('');
-    await vi.waitFor(() => expect(marks()).toBe(0));
+    expect(painted()).toEqual(['apple', 'apple']);
+    applyMsgEdit(rows[1]!.msgId, 'pear and apple');
+    removeMessageRow(rows[0]!.msgId);
+    appendMessageRow(buildChatRow({ msgId: '7', rawText: 'Apple pie', own: true, sender: '', time: '', edited: false }));
+    type('appl');
+    expect(count()).toBe('2/2');
+    expect(painted()).toEqual(['appl', 'Appl']);
+    type('pear');
+    expect(painted()).toEqual(['pear']);
   });
 
   it('does nothing on Ctrl+F without an open room, and leaves the default alone', () => {

@@ -1,51 +1,19 @@
 // Chat find: Ctrl+F (Cmd+F) shows a bar over the top right of the message list. Typing searches the rows
-// the list holds, marks every occurrence inside the matching bubbles, focuses the newest match and shows
-// "{position}/{count}"; ▲ and ▼ step through the matches with wrap-around; closing takes the marks out.
+// the list holds, highlights every occurrence inside the matching bubbles, focuses the newest match and
+// shows "{position}/{count}"; ▲ and ▼ step through the matches with wrap-around; closing drops the highlights.
 // Older messages than the list holds are searched on the server from the same bar (findInHistory.ts).
 import './findBar.css';
 import { button, el } from '../ui/kit/dom.js';
-import { clearBubbleHighlights, highlightBubble } from './findHighlight.js';
+import { clearFindHighlights, flashCurrentMatch, setCurrentMatch, showFindHighlights } from './findHighlight.js';
+import { searchedRows } from './findIndex.js';
 import { findCounterText, findQuery, stepFindIndex, textMatches, type FindStep } from './findRules.js';
-import { flushPendingRows, listGeneration, messageListEl, releaseListEnd, rowsInListOrder } from './messageList.js';
+import { listGeneration, messageListEl, releaseListEnd } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 import { on } from '../ui/model/events.js';
 
 export let chatFindMatches: MessageRow[] = [];
 export let chatFindIndex = -1;
-const highlighted = new Set<MessageRow>();
-// The matches around the focused one are marked at once; the rest, off screen, in short tasks after the
-// keystroke has been drawn, newest first, so typing stays quick in a long list.
-const MARK_AT_ONCE = 40;
-const MARK_PER_TASK = 150;
-let markQuery = '';
-let toMark: MessageRow[] = [];
-let markTimer: ReturnType<typeof setTimeout> | null = null;
-
-// Marks of the last query on rows off screen are taken out in the same short tasks, before new ones go in.
-let stale = new Set<MessageRow>();
-
-function unmark(row: MessageRow): void {
-  if (row.bubble) clearBubbleHighlights(row.bubble);
-}
-
-function markRow(row: MessageRow): void {
-  if (stale.delete(row)) unmark(row);
-  if (highlighted.has(row) || !row.bubble || !markQuery) return;
-  if (highlightBubble(row.bubble, markQuery).length > 0) highlighted.add(row);
-}
-
-function markLater(): void {
-  markTimer = null;
-  let budget = MARK_PER_TASK;
-  for (const row of stale) {
-    if (budget-- <= 0) break;
-    stale.delete(row);
-    unmark(row);
-  }
-  for (const row of toMark.splice(0, Math.max(0, budget))) markRow(row);
-  if (toMark.length > 0 || stale.size > 0) markTimer = setTimeout(markLater, 0);
-}
 let searchedGeneration = -1;
 
 let bar: HTMLElement | null = null;
@@ -120,24 +88,13 @@ export function hideChatFindBar(): void {
 }
 
 export function clearChatFindFocus(): void {
-  focused?.el.classList.remove('chat-find-focus', 'chat-find-flash', 'chat-find-flash-again');
+  focused?.el.classList.remove('chat-find-focus');
   focused = null;
+  setCurrentMatch(null);
 }
 
 export function clearAllChatFindHighlights(): void {
-  forgetHighlights();
-  for (const row of stale) unmark(row);
-  stale.clear();
-}
-
-/** Forgets the marks of the last search; they are taken out near the focus at once, elsewhere soon after. */
-function forgetHighlights(): void {
-  if (markTimer !== null) clearTimeout(markTimer);
-  markTimer = null;
-  toMark = [];
-  markQuery = '';
-  for (const row of highlighted) stale.add(row);
-  highlighted.clear();
+  clearFindHighlights();
 }
 
 /** The query of the field as searched: trimmed, in lower case. */
@@ -148,60 +105,26 @@ export function chatFindQuery(): string {
 export function doChatFind(): void {
   const query = chatFindQuery();
   chatFindMatches = [];
-  const previous = focused;
   chatFindIndex = -1;
   clearChatFindFocus();
-  forgetHighlights();
-  // The rows around the last focus are on screen: their old marks go now.
-  if (previous) unmarkAround(previous);
+  clearAllChatFindHighlights();
   searchedGeneration = listGeneration();
   announceQuery(query);
   if (query) {
-    flushPendingRows();
-    for (const row of rowsInListOrder()) {
+    for (const { row, raw, lower } of searchedRows()) {
       // Chat rows from texts and files only: reminder cards and notices are not searched.
-      if (row.kind !== 'chat' || !textMatches(row.rawText, query)) continue;
-      chatFindMatches.push(row);
+      if (row.kind === 'chat' && textMatches(raw, query, lower)) chatFindMatches.push(row);
     }
-    markQuery = query;
-    const near = Math.max(0, chatFindMatches.length - MARK_AT_ONCE);
-    for (const row of chatFindMatches.slice(near)) markRow(row);
-    toMark = chatFindMatches.slice(0, near).reverse();
-    if (chatFindMatches.length > 0) {
-      chatFindIndex = chatFindMatches.length - 1;
-      focusChatFindBubble();
-    }
+    showFindHighlights(chatFindMatches, query, messageListEl());
   }
-  if ((toMark.length > 0 || stale.size > 0) && markTimer === null) markTimer = setTimeout(markLater, 0);
+  if (chatFindMatches.length > 0) {
+    chatFindIndex = chatFindMatches.length - 1;
+    focusChatFindBubble();
+  }
   updateChatFindUI();
 }
 
-/** Takes the stale marks out of the rows near a row (those a screen can show with it). */
-function unmarkAround(row: MessageRow): void {
-  const rows = [...stale];
-  if (rows.length <= MARK_AT_ONCE * 2) {
-    for (const r of rows) unmark(r);
-    stale.clear();
-    return;
-  }
-  // Positions first, changes after: reading one after a change would lay the list out again.
-  const top = row.el.offsetTop;
-  const near = rows.filter((r) => Math.abs(r.el.offsetTop - top) <= 3000);
-  for (const r of near) {
-    unmark(r);
-    stale.delete(r);
-  }
-}
-
-// The flash restarts by switching between two animations of the same keyframes, which needs no layout.
-let flashOdd = false;
-function restartFlash(row: MessageRow): void {
-  flashOdd = !flashOdd;
-  row.el.classList.remove('chat-find-flash', 'chat-find-flash-again');
-  row.el.classList.add(flashOdd ? 'chat-find-flash' : 'chat-find-flash-again');
-}
-
-/** Marks a row as the focused one, scrolls it to the middle of the list and flashes its marks. */
+/** Marks a row as the focused one and scrolls it to the middle of the list. */
 export function focusFindRow(row: MessageRow): void {
   clearChatFindFocus();
   focused = row;
@@ -209,15 +132,15 @@ export function focusFindRow(row: MessageRow): void {
   // A list that follows its end would snap back from the found row.
   releaseListEnd();
   row.el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  restartFlash(row);
 }
 
 export function focusChatFindBubble(): void {
   clearChatFindFocus();
   const row = chatFindMatches[chatFindIndex];
   if (!row) return;
-  markRow(row);
   focusFindRow(row);
+  setCurrentMatch(row);
+  flashCurrentMatch();
 }
 
 export function updateChatFindUI(): void {

@@ -4,7 +4,6 @@
 import type { ApiSearchResult } from '../protocol/httpApi.js';
 import { button, el } from '../ui/kit/dom.js';
 import { chatFindBarEl, chatFindQuery, doChatFind, focusAsMatch, onChatFindQuery } from './findBar.js';
-import { highlightBubble } from './findHighlight.js';
 import { matchRanges } from './findRules.js';
 import { searchRoomHistory } from './historyApi.js';
 import { findMessageRow } from './messageList.js';
@@ -72,6 +71,18 @@ function resultTime(iso: string): string {
   return d.toLocaleString('ko-KR', { year: 'numeric', month: 'long', day: 'numeric', hour: 'numeric', minute: '2-digit' });
 }
 
+/** A snippet with its matches in marks (built so, as the result list is made anew for every answer). */
+function markedSnippet(text: string, query: string): HTMLElement {
+  const body = el('div', 'chat-find-result-text');
+  let at = 0;
+  for (const [start, end] of matchRanges(text, query)) {
+    body.append(text.slice(at, start), el('mark', 'chat-find-hit', text.slice(start, end)));
+    at = end;
+  }
+  body.append(text.slice(at));
+  return body;
+}
+
 /** The part of the text around its first match, on one line. */
 function snippet(text: string, query: string): string {
   const line = text.replace(/\s+/g, ' ').trim();
@@ -86,9 +97,7 @@ function resultButton(r: ApiSearchResult, query: string): HTMLButtonElement {
   item.dataset.msgId = r.id;
   const head = el('div', 'chat-find-result-head');
   head.append(el('span', 'chat-find-result-sender', r.sender), el('span', 'chat-find-result-time', resultTime(r.time)));
-  const body = el('div', 'chat-find-result-text', snippet(r.kind === 'file' ? r.file_name : r.text, query));
-  highlightBubble(body, query);
-  item.append(head, body);
+  item.append(head, markedSnippet(snippet(r.kind === 'file' ? r.file_name : r.text, query), query));
   return item;
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { findCounterText, findQuery, matchRanges, stepFindIndex, textMatches } from './findRules.js';
-import { clearBubbleHighlights, highlightBubble } from './findHighlight.js';
+import { findCounterText, findQuery, matchRanges, pieceSpans, stepFindIndex, textMatches } from './findRules.js';
+import { bubbleMatches } from './findHighlight.js';
 import { formatChatBody } from './messageRendering.js';
 
 describe('matching', () => {
@@ -42,30 +42,62 @@ describe('stepping', () => {
   });
 });
 
-describe('highlights in a bubble', () => {
+describe('matches across the pieces of a text', () => {
+  // Pieces "see " (0-4), "www.x.com" (4-13), a line break, "now" (14-17).
+  const starts = [0, 4, 14];
+  const lengths = [4, 9, 3];
+  it.each([
+    ['inside one piece', [[1, 3]], [{ startPiece: 0, startOffset: 1, endPiece: 0, endOffset: 3 }]],
+    ['ending where a piece ends', [[4, 13]], [{ startPiece: 1, startOffset: 0, endPiece: 1, endOffset: 9 }]],
+    ['running from one piece into the next', [[2, 7]], [{ startPiece: 0, startOffset: 2, endPiece: 1, endOffset: 3 }]],
+    ['after a break', [[15, 17]], [{ startPiece: 2, startOffset: 1, endPiece: 2, endOffset: 3 }]],
+    ['several in order', [[0, 1], [5, 6], [16, 17]], [
+      { startPiece: 0, startOffset: 0, endPiece: 0, endOffset: 1 },
+      { startPiece: 1, startOffset: 1, endPiece: 1, endOffset: 2 },
+      { startPiece: 2, startOffset: 2, endPiece: 2, endOffset: 3 },
+    ]],
+  ] as const)('%s', (_, ranges, spans) => {
+    expect(pieceSpans(starts, lengths, ranges as unknown as [number, number][])).toEqual(spans);
+  });
+});
+
+describe('matches in a bubble', () => {
   const bubbleOf = (text: string) => {
     const bubble = document.createElement('div');
     bubble.append(formatChatBody(text, true));
     return bubble;
   };
-  const marks = (b: Element) => [...b.querySelectorAll('mark')].map((m) => m.textContent);
+  const texts = (bubble: Element, query: string) =>
+    bubbleMatches(bubble, query).map((s) => {
+      const range = document.createRange();
+      range.setStart(s.startNode, s.startOffset);
+      range.setEnd(s.endNode, s.endOffset);
+      return range.toString();
+    });
 
   it.each([
     ['several matches, letters as written', 'Apple and apple', 'apple', ['Apple', 'apple']],
-    ['a match that runs into a link', 'see www.example.com now', 'see www', ['see ', 'www']],
+    ['a match that runs into a link', 'see www.example.com now', 'see www', ['see www']],
     ['a match inside a link', 'go to https://example.com/path', 'example', ['example']],
     ['markup shown literally', '<b>bold</b> text', '<b>', ['<b>']],
-    ['a match on both sides of a line break is none', 'one\ntwo', 'one two', []],
+    ['Hangul inside a word', '너한테도 사과랑 먹자', '사과', ['사과']],
+    ['a match on both sides of a line break is none', 'one\ntwo', 'onetwo', []],
+    ['a match before and after a line break', 'one\ntwo', 'o', ['o', 'o']],
   ])('%s', (_, text, query, expected) => {
     const bubble = bubbleOf(text);
     const before = bubble.innerHTML;
-    const links = [...bubble.querySelectorAll('a, [data-external]')].map((a) => a.outerHTML);
-    highlightBubble(bubble, query);
-    expect(marks(bubble)).toEqual(expected);
-    expect(bubble.textContent).toBe(bubbleOf(text).textContent);
-    expect(bubble.querySelectorAll('b').length).toBe(0);
-    expect(bubble.querySelectorAll('a, [data-external]').length).toBe(links.length);
-    clearBubbleHighlights(bubble);
+    expect(texts(bubble, query)).toEqual(expected);
+    // The matches are places in the bubble's own text: it is left exactly as it was.
     expect(bubble.innerHTML).toBe(before);
+  });
+
+  it('reads a reply\'s quote and its text apart', () => {
+    const bubble = bubbleOf('body');
+    const quote = document.createElement('div');
+    quote.className = 'reply-quote';
+    quote.textContent = 'Ann: quoted';
+    bubble.prepend(quote);
+    expect(texts(bubble, 'quoted')).toEqual(['quoted']);
+    expect(texts(bubble, 'quotedbody')).toEqual([]);
   });
 });

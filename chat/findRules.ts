@@ -6,17 +6,18 @@ export function findQuery(fieldText: string): string {
   return fieldText.trim().toLowerCase();
 }
 
-export function textMatches(rawText: string, query: string): boolean {
-  return query !== '' && rawText.toLowerCase().includes(query);
+/** A raw text matches when its lower case (passed in by a caller that keeps it) holds the query. */
+export function textMatches(rawText: string, query: string, lower = rawText.toLowerCase()): boolean {
+  return query !== '' && lower.includes(query);
 }
 
 /**
  * The [start, end) ranges of every occurrence of the query in the text, without overlaps. Lower-casing
- * may change a character's length (İ), so it is done per character with a map back to the text.
+ * may change a character's length (İ), so it is done per character with a map back to the text. A caller
+ * that keeps the text's lower case passes it in.
  */
-export function matchRanges(text: string, query: string): [number, number][] {
+export function matchRanges(text: string, query: string, plain = text.toLowerCase()): [number, number][] {
   if (!query) return [];
-  const plain = text.toLowerCase();
   if (plain.length === text.length) {
     // The common case: lower-casing kept every length, so offsets carry over as they are.
     const ranges: [number, number][] = [];
@@ -40,6 +41,37 @@ export function matchRanges(text: string, query: string): [number, number][] {
     ranges.push([origin[at]!, end > origin[at]! ? end : text.length]);
   }
   return ranges;
+}
+
+/** Where a range of a text made of pieces lies: the piece it starts in and the offset there, and where it ends. */
+export interface PieceSpan {
+  startPiece: number;
+  startOffset: number;
+  endPiece: number;
+  endOffset: number;
+}
+
+/**
+ * Maps ranges of a joined text (in order, without overlaps) onto the pieces it was joined from, given each
+ * piece's start in the text and its length; text between pieces (a line break) belongs to none, so a range
+ * starts in the piece that holds its first character and ends in the one that holds its last.
+ */
+export function pieceSpans(starts: readonly number[], lengths: readonly number[], ranges: readonly [number, number][]): PieceSpan[] {
+  const spans: PieceSpan[] = [];
+  let piece = 0;
+  for (const [start, end] of ranges) {
+    while (piece < starts.length && starts[piece]! + lengths[piece]! <= start) piece++;
+    if (piece >= starts.length) break;
+    let last = piece;
+    while (last + 1 < starts.length && starts[last + 1]! < end) last++;
+    spans.push({
+      startPiece: piece,
+      startOffset: Math.max(0, start - starts[piece]!),
+      endPiece: last,
+      endOffset: Math.min(lengths[last]!, end - starts[last]!),
+    });
+  }
+  return spans;
 }
 
 export type FindStep = 'older' | 'newer';

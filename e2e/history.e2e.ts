@@ -2,12 +2,13 @@
 // message page by page, finding a message of the first day through the server, chat find in the loaded
 // rows, and deleting messages picked by dragging across them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
 import { openSqliteStore } from '../server/sqliteStore.js';
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
+import sharp from 'sharp';
 
 const A = { phone: '01031310000', nick: '앨리스' };
 const B = { phone: '01042420000', nick: '밥' };
@@ -56,6 +57,23 @@ async function send(page: Page, text: string): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.MORAVEL_E2E_SHOTS;
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** The texts of a find highlight's ranges as the engine holds them, in order. */
+const highlighted = (page: Page, name: string) =>
+  page.evaluate((n) => [...(CSS.highlights.get(n) ?? [])].map((r) => {
+    const range = document.createRange();
+    range.setStart(r.startContainer, r.startOffset);
+    range.setEnd(r.endContainer, r.endOffset);
+    return range.toString();
+  }), name);
+
+/** How many pixels of an element's screenshot are near a colour. */
+async function pixelsNear(element: Locator, [r, g, b]: [number, number, number]): Promise<number> {
+  const { data, info } = await sharp(await element.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) < 30) n++;
+  return n;
 }
 
 const rowTexts = (page: Page) => page.$$eval('#message-list .msg-row .msg-bubble', (els) => els.map((e) => e.textContent ?? ''));
@@ -141,7 +159,7 @@ describe('the whole history of a room', () => {
     await page.waitForTimeout(800);
     const focused = page.locator('#message-list .msg-row.chat-find-focus');
     expect(await focused.locator('.msg-bubble').textContent()).toBe(FIRST_DAY);
-    expect(await focused.locator('mark.chat-find-hit').textContent()).toBe('사진첩');
+    expect(await highlighted(page, 'chat-find-current')).toEqual(['사진첩']);
     expect(await page.textContent('.chat-find-count')).toBe('1/1');
     const list = (await page.locator('#message-list').boundingBox())!;
     const row = (await focused.boundingBox())!;
@@ -174,14 +192,32 @@ describe('the whole history of a room', () => {
     await page.keyboard.press('Control+f');
     await page.fill('.chat-find-input', '포도');
     await page.waitForFunction(() => document.querySelector('.chat-find-count')?.textContent === '4/4');
-    // "포도포도" holds two marks: four bubbles, five marks. "Grape" is no match.
-    expect(await page.$$eval('#message-list mark.chat-find-hit', (m) => m.length)).toBe(5);
+    // "포도포도" holds two matches: four bubbles, five highlights. "Grape" is no match.
+    expect(await highlighted(page, 'chat-find')).toEqual(Array(5).fill('포도'));
     await send(page, '포도 한 송이 더');
     await page.waitForFunction(() => [...document.querySelectorAll('#message-list .msg-bubble')].some((b) => b.textContent === '포도 한 송이 더'));
     await page.keyboard.press('Control+f');
     expect(await page.textContent('.chat-find-count')).toBe('5/5');
     const focusedText = () => page.$eval('#message-list .chat-find-focus .msg-bubble', (e) => e.textContent);
     expect(await focusedText()).toBe('포도 한 송이 더');
+    expect(await highlighted(page, 'chat-find-current')).toEqual(['포도']);
+    // The focused match flashes under half-clear orange, then shows strong yellow; the others light yellow.
+    await page.waitForSelector('.chat-find-flash > div', { state: 'attached' });
+    const flash = await page.evaluate(() => {
+      const box = document.querySelector('.chat-find-flash > div')?.getBoundingClientRect();
+      const range = document.createRange();
+      const r = [...CSS.highlights.get('chat-find-current')!][0]!;
+      range.setStart(r.startContainer, r.startOffset);
+      range.setEnd(r.endContainer, r.endOffset);
+      const hit = range.getBoundingClientRect();
+      return box && { dx: Math.abs(box.left - hit.left), dy: Math.abs(box.top - hit.top), dw: Math.abs(box.width - hit.width) };
+    });
+    expect(flash).toBeTruthy();
+    expect(Math.max(flash!.dx, flash!.dy, flash!.dw)).toBeLessThan(1);
+    await page.waitForTimeout(1400);
+    expect(await pixelsNear(page.locator('#message-list .chat-find-focus .msg-bubble'), [0xff, 0xd0, 0x00])).toBeGreaterThan(150);
+    const other = page.locator('#message-list .msg-bubble', { hasText: /^포도 주스!$/ });
+    expect(await pixelsNear(other, [0xff, 0xf1, 0xa6])).toBeGreaterThan(150);
     await shot(page, 'find-local');
     await page.click('.chat-find-prev');
     expect(await page.textContent('.chat-find-count')).toBe('4/5');
@@ -193,7 +229,8 @@ describe('the whole history of a room', () => {
     await page.click('.chat-find-prev');
     expect(await page.textContent('.chat-find-count')).toBe('5/5');
     await page.click('.chat-find-close');
-    expect(await page.$$eval('#message-list mark', (m) => m.length)).toBe(0);
+    expect([await highlighted(page, 'chat-find'), await highlighted(page, 'chat-find-current')]).toEqual([[], []]);
+    expect(await pixelsNear(other, [0xff, 0xf1, 0xa6])).toBe(0);
     expect(await page.isVisible('.chat-find-bar')).toBe(false);
   });
 
