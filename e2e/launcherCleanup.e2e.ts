@@ -1,10 +1,13 @@
-// The launchers clean up after a failed test: a vitest of its own runs a test that fails with its server
-// and app still running; once that run has ended, no host or browser process and no temp folder is left.
+// The launchers clean up after a test that does not: a vitest of its own runs a test that fails, or is
+// interrupted by Ctrl-C, with its server and app still running; once that run has ended, no host or
+// browser process and no temp folder is left.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT, tempDir } from './support/app.js';
+
+interface Left { host: number; browser: number; dataDir: string; profileDir: string }
 
 /** Gone: no such process, or only its exit status waiting to be collected. */
 function gone(pid: number): boolean {
@@ -25,24 +28,34 @@ function killLeftovers(pids: number[]): void {
   }
 }
 
-describe('the launchers after a failed test', () => {
-  it('leave no app, browser or temp folder behind', async () => {
+async function told(file: string): Promise<Left> {
+  for (let i = 0; i < 300 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 100));
+  return JSON.parse(readFileSync(file, 'utf8')) as Left;
+}
+
+describe('the launchers after a test that does not stop its app', () => {
+  it.each([
+    ['it fails', 'fails with its server and app still running', null],
+    ['Ctrl-C interrupts it', 'is interrupted with its server and app running', 'SIGINT'],
+  ] as const)('leave no app, browser or temp folder behind when %s', async (_, name, signal) => {
     const file = join(tempDir('left-running'), 'left.json');
-    const run = spawn(process.execPath, [join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'e2e/support/fixture-leak/vitest.config.ts'], {
-      cwd: ROOT, env: { ...process.env, LEFT_RUNNING_FILE: file }, stdio: 'ignore',
+    // A group of its own, as a terminal's foreground job is, so Ctrl-C is a signal to the whole group.
+    const run = spawn(process.execPath, [join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'e2e/support/fixture-leak/vitest.config.ts', '-t', name], {
+      cwd: ROOT, env: { ...process.env, LEFT_RUNNING_FILE: file }, stdio: 'ignore', detached: true,
     });
+    const ended = new Promise<number | null>((r) => run.once('exit', r));
     let pids: number[] = [];
     try {
-      const code = await new Promise<number | null>((r) => run.once('exit', r));
-      expect(code).toBe(1);
-      const left = JSON.parse(readFileSync(file, 'utf8')) as { host: number; browser: number; dataDir: string; profileDir: string };
+      const left = await told(file);
       pids = [left.host, left.browser];
+      if (signal) process.kill(-run.pid!, signal);
+      expect(await ended).not.toBe(0);
       // Ended before the run did; a moment more covers the last process's exit being seen.
-      for (let i = 0; i < 20 && !pids.every(gone); i++) await new Promise((r) => setTimeout(r, 100));
+      for (let i = 0; i < 30 && !pids.every(gone); i++) await new Promise((r) => setTimeout(r, 100));
       expect(pids.filter((pid) => !gone(pid))).toEqual([]);
       expect([left.dataDir, left.profileDir].filter(existsSync)).toEqual([]);
     } finally {
-      killLeftovers(pids);
+      killLeftovers([...pids, run.pid!]);
       rmSync(dirname(file), { recursive: true, force: true });
     }
   }, 60_000);

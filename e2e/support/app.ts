@@ -68,15 +68,26 @@ export interface RunningApp {
 }
 
 // What the launchers started and nobody stopped yet. Inside vitest each test file stops it after all its
-// hooks, even failed ones (the worker's exit is not always seen); the exit of the process ends what is
-// still left. The host runs as a process group of its own, and the browser it starts makes one too, so
-// killing both groups leaves none of their processes behind.
+// hooks, even failed ones (the worker's exit is not always seen); the exit of the process, or a signal
+// to it, ends what is still left and removes the temp folders. The host runs as a process group of its
+// own, and the browser it starts makes one too, so killing both groups leaves none of their processes.
 const openApps = new Set<RunningApp>();
 const openServers = new Set<CompanionServer>();
 const groups = new Set<number>();
-process.once('exit', () => {
+const ownFolders = new Set<string>();
+const endNow = () => {
   for (const pid of groups) killGroup(pid);
-});
+  for (const dir of ownFolders) removeFolder(dir);
+};
+process.once('exit', endNow);
+// A Ctrl-C or a kill reaches the test process, not the groups of its own that the apps run in: they end
+// with it, and the signal then takes its course unless someone else listens for it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    endNow();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  });
+}
 if (process.env['VITEST']) {
   const { aroundAll } = await import('vitest');
   aroundAll(async (runFile) => {
@@ -92,6 +103,11 @@ if (process.env['VITEST']) {
 async function stopEverything(): Promise<void> {
   await Promise.all([...openApps].map((app) => app.stop()));
   await Promise.all([...openServers].map((server) => server.close()));
+}
+
+function removeFolder(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  ownFolders.delete(dir);
 }
 
 function killGroup(pid: number | null | undefined, signal: NodeJS.Signals = 'SIGKILL'): void {
@@ -119,6 +135,7 @@ export async function freePort(): Promise<number> {
 export async function startCompanionServer(options: { dataDir?: string } = {}): Promise<CompanionServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir('data');
+  if (ownDir) ownFolders.add(dataDir);
   const server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir });
   let closed: Promise<void> | null = null;
   const companion: CompanionServer = {
@@ -130,7 +147,7 @@ export async function startCompanionServer(options: { dataDir?: string } = {}): 
       openServers.delete(companion);
       closed ??= (async () => {
         await server.close();
-        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+        if (ownDir) removeFolder(dataDir);
       })();
       return closed;
     },
@@ -179,6 +196,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const [command, ...commandArgs] = options.command ?? [process.execPath, main];
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? tempDir('profile');
+  if (ownProfile) ownFolders.add(profileDir);
   if (options.preferences) {
     mkdirSync(join(profileDir, 'Default'), { recursive: true });
     writeFileSync(join(profileDir, 'Default', 'Preferences'), JSON.stringify(options.preferences));
@@ -202,6 +220,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     env['MORAVEL_DATA_DIR'] = options.dataDir ?? tempDir('data');
   }
   const ownData = !options.server && options.dataDir === undefined ? env['MORAVEL_DATA_DIR'] : null;
+  if (ownData) ownFolders.add(ownData);
   if (options.uiDir) env['MORAVEL_UI_DIR'] = options.uiDir;
 
   const child = spawn(command!, commandArgs, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -249,8 +268,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     killGroup(browserGroup);
     if (hostGroup) groups.delete(hostGroup);
     if (browserGroup) groups.delete(browserGroup);
-    if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
-    if (ownData) rmSync(ownData, { recursive: true, force: true });
+    if (ownProfile) removeFolder(profileDir);
+    if (ownData) removeFolder(ownData);
   };
   let attached: { browser: Browser; page: Page };
   try {
