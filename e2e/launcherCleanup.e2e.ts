@@ -50,10 +50,12 @@ describe('the launchers after a test that does not stop its app', () => {
       pids = [left.host, left.browser];
       if (signal) process.kill(-run.pid!, signal);
       expect(await ended).not.toBe(0);
-      // Ended before the run did; a moment more covers the last process's exit being seen.
-      for (let i = 0; i < 30 && !pids.every(gone); i++) await new Promise((r) => setTimeout(r, 100));
+      // A Ctrl-C reaches the run's worker as it reaches the run: the worker may still be cleaning up when
+      // the run has ended, so this looks a few times.
+      const folders = [left.dataDir, left.profileDir];
+      for (let i = 0; i < 50 && !(pids.every(gone) && !folders.some(existsSync)); i++) await new Promise((r) => setTimeout(r, 100));
       expect(pids.filter((pid) => !gone(pid))).toEqual([]);
-      expect([left.dataDir, left.profileDir].filter(existsSync)).toEqual([]);
+      expect(folders.filter(existsSync)).toEqual([]);
     } finally {
       killLeftovers([...pids, run.pid!]);
       rmSync(dirname(file), { recursive: true, force: true });

@@ -105,8 +105,13 @@ async function stopEverything(): Promise<void> {
   await Promise.all([...openServers].map((server) => server.close()));
 }
 
+/** Removes a folder; retried a few times, since a process killed a moment ago may still finish a write. */
 function removeFolder(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  } catch (err) {
+    console.warn(`temp folder ${dir} not removed:`, err);
+  }
   ownFolders.delete(dir);
 }
 
