@@ -55,6 +55,7 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
     const drift = (): number | null =>
       snap.el && Math.abs(pendingScroll) < list.clientHeight / 2 ? snap.el.getBoundingClientRect().top - (snap.top + pendingScroll) : null;
     const seenPages = new WeakSet<Element>();
+    const listTop = list.getBoundingClientRect().top;
     let wheelAt = 0;
     let rows = rowCount();
     let insertedThisTurn = 0;
@@ -71,7 +72,7 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
             const ms = performance.now() - wheelAt;
             const moved = drift() ?? 0;
             // The rows at the top of the list's view: a page seen for the first time came into sight.
-            const topPage = document.elementFromPoint(x, list.getBoundingClientRect().top + 2)?.closest('.msg-page') ?? null;
+            const topPage = document.elementFromPoint(x, listTop + 2)?.closest('.msg-page') ?? null;
             const intoSight = !!topPage && !seenPages.has(topPage);
             if (topPage) seenPages.add(topPage);
             look();
@@ -85,7 +86,7 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
       // Upwards the content moves down by what the list could still scroll.
       pendingScroll += e.deltaY < 0 ? Math.min(-e.deltaY, snap.scrollTop) : -Math.min(e.deltaY, list.scrollHeight - list.clientHeight - snap.scrollTop);
     }, { capture: true, passive: true });
-    new MutationObserver(() => {
+    new MutationObserver((records) => {
       const now = rowCount();
       const added = now > rows;
       rows = now;
@@ -93,9 +94,12 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
       insertedThisTurn++;
       const from = wheelAt;
       const atTop = snap.scrollTop - Math.max(0, pendingScroll) <= 0;
+      // A page that went in before the scroll to the top was drawn: the rows that were the first must
+      // stand at the top of the list's view, as the scroll put them, with the page above.
+      const formerFirst = records.find((r) => r.addedNodes.length > 0)?.nextSibling as Element | null;
       let frames = 0;
       const check = () => {
-        const moved = drift();
+        const moved = atTop && drift() === null && formerFirst ? formerFirst.getBoundingClientRect().top - listTop : drift();
         const kept = moved === null ? null : Math.abs(moved) < 1;
         // Until the row is in place, or the next turn scrolls on.
         if (kept === false && ++frames < 20 && wheelAt === from) {

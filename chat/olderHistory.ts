@@ -189,10 +189,13 @@ export async function loadOlderPage(): Promise<boolean> {
   try {
     const page = ahead.page ?? (await ahead.answer);
     if (!page || w !== current()) return false;
-    // The scroll that asked is drawn first, and the page goes in right after it: the rows that scroll
-    // brought into sight have their sizes by then, and the anchor is measured against what was drawn.
-    await afterNextPaint();
-    if (w !== current()) return false;
+    // Short of the top, the scroll that asked is drawn first and the page goes in right after it, so that
+    // frame stays as quick as any. At the top the user waits for the page: it goes in at once, and the
+    // rows in sight stay in place by the page's own height.
+    if (list.scrollTop >= 1) {
+      await afterNextPaint();
+      if (w !== current()) return false;
+    }
     const edge = olderEdge(w);
     if (edge?.before !== ahead.before) return false;
     w.ahead = null;
