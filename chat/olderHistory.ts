@@ -39,16 +39,17 @@ interface HistoryWindow {
   newestId: number;
   loading: boolean;
   ahead: PageAhead | null;
-  /** An older page is on its way into the list (it goes in after the next painted frame). */
+  /** An older page is on its way into the list; `hurry` puts it in now while it waits for a quiet moment. */
   inserting: boolean;
+  hurry: (() => void) | null;
 }
 
 const freshWindow = (): HistoryWindow => ({
-  generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false,
+  generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false, hurry: null,
 });
 
 let view: HistoryWindow = {
-  generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false,
+  generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false, hurry: null,
 };
 let pointer: { x: number; y: number } | null = null;
 
@@ -174,6 +175,22 @@ function closeOnceDrawn(block: HTMLElement): void {
   });
 }
 
+// The longest an older page waits for the browser to be idle.
+const QUIET_WAIT_MS = 300;
+
+/** Resolves when the browser is idle (at the latest after QUIET_WAIT_MS), or at once when hurried. */
+function quietMoment(w: HistoryWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (w.hurry === done) w.hurry = null;
+      resolve();
+    };
+    w.hurry = done;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: QUIET_WAIT_MS });
+    else setTimeout(done, 0);
+  });
+}
+
 /** Resolves after the next painted frame. */
 const afterNextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -189,13 +206,13 @@ export async function loadOlderPage(): Promise<boolean> {
   try {
     const page = ahead.page ?? (await ahead.answer);
     if (!page || w !== current()) return false;
-    // Short of the top, the scroll that asked is drawn first and the page goes in right after it, so that
-    // frame stays as quick as any. At the top the user waits for the page: it goes in at once, and the
-    // rows in sight stay in place by the page's own height.
-    if (list.scrollTop >= 1) {
-      await afterNextPaint();
-      if (w !== current()) return false;
-    }
+    // Farther than a screen from the top the page waits for a quiet moment between scrolls; nearer, it
+    // goes in right after the frame of the scroll that asked, so that frame stays as quick as any. At the
+    // top the user waits for the page: it goes in at once, and the rows in sight keep their place by the
+    // page's own height.
+    if (list.scrollTop > list.clientHeight) await quietMoment(w);
+    else if (list.scrollTop >= 1) await afterNextPaint();
+    if (w !== current()) return false;
     const edge = olderEdge(w);
     if (edge?.before !== ahead.before) return false;
     w.ahead = null;
@@ -305,6 +322,7 @@ function nearBottom(list: HTMLElement): boolean {
 function onScroll(list: HTMLElement): void {
   if (historyReplayActive) return;
   if (nearTop(list, AHEAD_SCREENS)) fetchAhead(current());
+  if (nearTop(list, 1)) current().hurry?.();
   if (nearTop(list, INSERT_SCREENS)) void loadOlderPage();
   else if (isDetachedFromLiveEnd() && nearBottom(list)) void loadNewerPage();
 }
