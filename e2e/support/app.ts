@@ -115,10 +115,10 @@ function removeFolder(dir: string): void {
   ownFolders.delete(dir);
 }
 
-function killGroup(pid: number | null | undefined, signal: NodeJS.Signals = 'SIGKILL'): void {
+function killGroup(pid: number | null | undefined): void {
   if (!pid) return;
   try {
-    process.kill(-pid, signal);
+    process.kill(-pid, 'SIGKILL');
   } catch {
     // The group is gone already.
   }
