@@ -285,7 +285,7 @@ export function openSqliteStore(file: string): ChatStore {
         file_size, reply_to, reply_sender, reply_preview, created_at, seq, sender_seq)
       VALUES (@room, @senderPhone, @senderNick, @kind, @text, @fileId, @fileName, @fileSize, @replyTo, @replySender,
         @replyPreview, @createdAt,
-        CASE WHEN @kind = 'system' THEN 0 ELSE COALESCE(${ROOM_SEQ('@room')}, 0) + 1 END,
+        CASE WHEN @kind = 'system' THEN 0 ELSE COALESCE((SELECT seq FROM room_summaries WHERE room = @room), 0) + 1 END,
         CASE WHEN @kind = 'system' THEN 0 ELSE COALESCE(${SENDER_SEQ('@room', '@senderPhone')}, 0) + 1 END)`),
     message: db.prepare<[number], RawMessage>(`SELECT ${MESSAGE_COLS} FROM messages m LEFT JOIN users u ON u.phone = m.sender_phone
       WHERE m.id = ? AND m.deleted = 0`),
