@@ -49,9 +49,11 @@ export interface FrameDecoder {
 }
 
 // Tiny chunks (a sender trickling bytes) are copied into shared slabs, so a frame that arrives a byte at
-// a time costs its bytes, not one buffer object per byte.
+// a time costs its bytes, not one buffer object per byte. A chunk that arrives with nothing held is cut
+// where it lies, and a slab is let go once all it held is cut: an idle connection holds no buffer.
 const SMALL_CHUNK = 1024;
 const SLAB_BYTES = 16 * 1024;
+const headerBytes = Buffer.alloc(FRAME_HEADER_BYTES);
 
 /**
  * A streaming decoder that keeps received chunks in a list instead of one growing buffer, so a frame
@@ -79,7 +81,7 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
   }
 
   function append(chunk: Buffer): void {
-    if (chunk.length >= SMALL_CHUNK) {
+    if (chunk.length >= SMALL_CHUNK || buffered === 0) {
       chunks.push(chunk);
       return;
     }
@@ -97,6 +99,15 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
     chunk.copy(slab!, slabFill);
     slabFill += chunk.length;
     chunks[chunks.length - 1] = slab!.subarray(slabStart, slabFill);
+  }
+
+  // The first header's bytes gathered across chunks, without taking them.
+  function peekHeader(): Buffer {
+    let filled = 0;
+    for (let i = 0, from = offset; filled < FRAME_HEADER_BYTES; i++, from = 0) {
+      filled += chunks[i]!.copy(headerBytes, filled, from, Math.min(chunks[i]!.length, from + FRAME_HEADER_BYTES - filled));
+    }
+    return headerBytes;
   }
 
   // Copies n bytes from the front (across chunks) into one buffer and drops them.
@@ -123,19 +134,18 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
     append(chunk);
     buffered += chunk.length;
     while (buffered >= FRAME_HEADER_BYTES) {
-      // A header cut between chunks: merge the head chunk's rest with the next chunk (rare and small).
-      while (chunks[0]!.length - offset < FRAME_HEADER_BYTES) {
-        chunks.splice(0, 2, Buffer.concat([chunks[0]!.subarray(offset), chunks[1]!]));
-        offset = 0;
-      }
-      const head = chunks[0]!;
-      if (head.readUInt16BE(offset) !== FRAME_MAGIC) {
+      const front = chunks[0]!;
+      // A header cut between chunks is read from a copy of its 8 bytes; the chunks stay as they are.
+      const split = front.length - offset < FRAME_HEADER_BYTES;
+      const head = split ? peekHeader() : front;
+      const at = split ? 0 : offset;
+      if (head.readUInt16BE(at) !== FRAME_MAGIC) {
         stop();
         options.onBadMagic();
         return;
       }
-      const type = head[offset + 3]!;
-      const length = head.readUInt32BE(offset + 4);
+      const type = head[at + 3]!;
+      const length = head.readUInt32BE(at + 4);
       if (!headerChecked) {
         if (maxPayload !== undefined && length > maxPayload) {
           stop();
@@ -151,11 +161,11 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
       const size = FRAME_HEADER_BYTES + length;
       if (buffered < size) return;
       let fields: string[];
-      if (head.length - offset >= size) {
-        fields = head.toString('utf8', offset + FRAME_HEADER_BYTES, offset + size).split(FIELD_SEPARATOR);
+      if (front.length - offset >= size) {
+        fields = front.toString('utf8', offset + FRAME_HEADER_BYTES, offset + size).split(FIELD_SEPARATOR);
         offset += size;
         buffered -= size;
-        if (offset === head.length) {
+        if (offset === front.length) {
           chunks.shift();
           offset = 0;
         }
@@ -163,6 +173,7 @@ export function createFrameDecoder(options: FrameDecoderOptions): FrameDecoder {
         fields = decodeFields(takeAcross(size).subarray(FRAME_HEADER_BYTES));
       }
       headerChecked = false;
+      if (buffered === 0) slab = null;
       options.onFrame({ type, fields });
       if (dead) return;
     }
