@@ -13,8 +13,7 @@ export interface ApiSession {
 }
 
 interface Entry extends ApiSession {
-  connections: number;
-  /** When the last connection holding it closed; null while one is open. */
+  /** When its connection closed; null while it is open. */
   idleSince: number | null;
 }
 
@@ -24,8 +23,8 @@ export interface Sessions {
   /** The connection closed (or authenticated as someone else): its token starts its grace period. */
   release(connId: number): void;
   lookup(token: string): ApiSession | null;
-  /** Logout: the token ends now. Answers the id of the connection holding it, if one does. */
-  end(token: string): number | null;
+  /** Logout: the token ends now. */
+  end(token: string): void;
   /** Ends every session for which `drop` answers true. */
   endWhere(drop: (session: ApiSession) => boolean): void;
   readonly size: number;
@@ -52,7 +51,7 @@ export function createSessions(graceMs: number, now: () => number = Date.now): S
       const held = byConn.get(connId);
       if (held && held.phone === phone && held.publicKey === publicKey && byToken.has(held.token)) return held.token;
       if (held) sessions.release(connId);
-      const entry: Entry = { token: randomBytes(32).toString('base64url'), phone, publicKey, connections: 1, idleSince: null };
+      const entry: Entry = { token: randomBytes(32).toString('base64url'), phone, publicKey, idleSince: null };
       byToken.set(entry.token, entry);
       byConn.set(connId, entry);
       return entry.token;
@@ -61,7 +60,7 @@ export function createSessions(graceMs: number, now: () => number = Date.now): S
       const e = byConn.get(connId);
       if (!e) return;
       byConn.delete(connId);
-      if (--e.connections <= 0) e.idleSince = now();
+      e.idleSince = now();
     },
     lookup(token) {
       const e = token ? byToken.get(token) : undefined;
@@ -74,11 +73,7 @@ export function createSessions(graceMs: number, now: () => number = Date.now): S
     },
     end(token) {
       const e = byToken.get(token);
-      if (!e) return null;
-      let conn: number | null = null;
-      for (const [id, held] of byConn) if (held === e) conn = id;
-      drop(e);
-      return conn;
+      if (e) drop(e);
     },
     endWhere(predicate) {
       for (const e of [...byToken.values()]) if (predicate(e)) drop(e);
