@@ -224,6 +224,8 @@ export function createChatSocketServer(deps: {
       if (!conn.phone) drop(`no login within ${options.loginTimeoutMs} ms`);
     }, options.loginTimeoutMs);
     loginTimer.unref();
+    // A connection closed after a misshapen frame is destroyed if the client does not close it first.
+    let closeTimer: NodeJS.Timeout | undefined;
 
     const decoder = createFrameDecoder({
       // Until it has logged in a connection may send nothing bigger than an AUTH.
@@ -243,7 +245,8 @@ export function createChatSocketServer(deps: {
           decoder.close();
           notice(conn, '', '형식이 올바르지 않은 메시지를 받아 연결을 끊습니다.');
           socket.end();
-          setTimeout(() => socket.destroy(), 1000).unref();
+          closeTimer = setTimeout(() => socket.destroy(), 1000);
+          closeTimer.unref();
           return;
         }
         try {
@@ -282,6 +285,7 @@ export function createChatSocketServer(deps: {
     socket.on('error', (err) => options.log(`connection ${conn.id}: ${err.message}`));
     socket.on('close', () => {
       clearTimeout(loginTimer);
+      clearTimeout(closeTimer);
       decoder.close();
       const phone = conn.phone;
       deviceAuth.closed(conn);

@@ -2,10 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { TYPE_AUTH, TYPE_AUTH_OK, TYPE_CHAT, TYPE_JOIN, TYPE_SYSTEM } from '../protocol/frameTypes.js';
 import { chatSendFields, readChat, roomFields } from '../protocol/frameFields.js';
+import { TYPE_AUTH_PENDING } from '../protocol/deviceAuth.js';
 import { encodeFrame } from '../protocol/node/frameCodec.js';
-import { apiCall, bearer, connectClient, loginClient, startTestServer, type TestClient, type TestServer } from './testClient.js';
+import {
+  apiCall, bearer, connectClient, loginClient, newDevice, startTestServer, type TestClient, type TestServer,
+} from './testClient.js';
 import type { ServerOptions } from './index.js';
 
 const A = '01011111111';
@@ -79,6 +84,70 @@ describe('a storm of garbage beside a good pair', () => {
     expect(said).toHaveLength(10);
     const got = (await b.sync()).filter((f) => f.type === TYPE_CHAT).map((f) => readChat(f.fields).text);
     expect(got).toEqual(said);
+  });
+});
+
+describe('after a storm', () => {
+  it('keeps nothing of the connections it closed: each is collected, and only the pair stays open', async () => {
+    await start({ loginTimeoutMs: 500 });
+    const a = await login(A, 'Alice');
+    await login(B, 'Bob');
+    await say(a, 'General', 'history to replay');
+    const accepted: WeakRef<Socket>[] = [];
+    server!.chat.on('connection', (s: Socket) => accepted.push(new WeakRef(s)));
+    const garbage = [
+      () => Buffer.from([0, ...Array.from({ length: 4095 }, () => Math.floor(Math.random() * 256))]),
+      () => encodeFrame(0x07, ['x']),
+      () => header(TYPE_CHAT, 15 * 1024 * 1024),
+      () => encodeFrame(TYPE_JOIN, ['General', 'extra']),
+      // Half an AUTH, then nothing until the login deadline.
+      () => Buffer.concat([header(TYPE_AUTH, 4000), Buffer.alloc(1000, 0x30)]),
+    ];
+    const storm: Promise<void>[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (const bytes of garbage) {
+        const s = await rawSocket();
+        s.write(bytes());
+        storm.push(closed(s));
+      }
+      // Logged in, then a misshapen frame: told why and closed.
+      const rude = await login(C);
+      rude.send(TYPE_JOIN, ['General', 'extra']);
+      storm.push(rude.closed);
+      // Logged in, asks for a replay it never reads, and vanishes with its output queued.
+      const gone = await login(C);
+      gone.socket.pause();
+      for (let i = 0; i < 50; i++) gone.send(TYPE_JOIN, roomFields(i % 2 ? 'General' : 'me'));
+      gone.close();
+      storm.push(gone.closed);
+      // A second device of A, waiting for approval when it goes.
+      const waiting = await connectClient(server!.port);
+      clients.push(waiting);
+      waiting.phone = A;
+      waiting.sendAuth({ phone: A, nick: '', profilePic: '', statusMsg: '' }, newDevice('new phone'));
+      await waiting.next(TYPE_AUTH_PENDING);
+      waiting.close();
+      storm.push(waiting.closed);
+    }
+    await Promise.all(storm);
+    expect((await say(a, DM_AB, 'after the storm')).text).toBe('after the storm');
+    const open = (): Promise<number> => new Promise((r, j) => server!.chat.getConnections((err, n) => (err ? j(err) : r(n))));
+    while ((await open()) > 2) await new Promise((r) => setTimeout(r, 20));
+
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // A WeakRef read keeps its target alive to the end of that turn of the event loop, so each
+    // collection runs in a turn of its own; a bounded number of rounds, not a deadline.
+    let kept = accepted.length;
+    for (let i = 0; i < 40 && kept > 0; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      gc();
+      await new Promise((r) => setImmediate(r));
+      kept = accepted.filter((r) => r.deref() !== undefined).length;
+    }
+    expect(accepted.length).toBe(5 * (garbage.length + 3));
+    expect(kept).toBe(0);
+    expect(await open()).toBe(2);
   });
 });
 

@@ -33,6 +33,8 @@ export interface RunningServer {
   dataDir: string;
   /** The HTTP API's route table, for the test that holds every route to the session check. */
   routes: readonly Route[];
+  /** The chat listener, for the test that checks what closed connections leave behind. */
+  chat: Server;
   /** Stops listening, drops every connection and closes the store. */
   close(): Promise<void>;
 }
@@ -104,6 +106,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
     httpPort,
     dataDir: options.dataDir,
     routes,
+    chat,
     close() {
       closing ??= (async () => {
         calls.close();
