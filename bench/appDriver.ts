@@ -11,7 +11,7 @@ import { loginClient } from '../server/testClient.js';
 import { launchApp, tempDir, type RunningApp } from '../e2e/support/app.js';
 import { loginAs, visible } from '../e2e/support/twoUsers.js';
 import { preparedProfile } from '../e2e/support/appSession.js';
-import { startProcess, type ChildServer } from './serverProcess.js';
+import { startCompanionServer, type ChildServer } from './serverProcess.js';
 
 export const ME = { phone: '01010000000', nick: '나나' };
 
@@ -41,7 +41,7 @@ async function apiJson(base: string, path: string, token: string): Promise<unkno
  */
 export async function startAppWithRooms(sizes: readonly number[], history: number, textOf = messageText): Promise<AppRun> {
   const dataDir = tempDir('bench-data');
-  const server = await startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir, '--history', String(history)]);
+  const server = await startCompanionServer(dataDir, ['--history', String(history)]);
   const base = `http://127.0.0.1:${server.httpPort}`;
   // The user's first login registers the device the app then logs in with.
   const profile = preparedProfile();

@@ -2,8 +2,9 @@
 // the pair's delivery latency (p50/p99) quiet, during a storm of garbage frames from many sockets (in
 // child processes), after it, and during a JOIN flood; the server's RSS before, during and after; and
 // the file descriptors held by hanging chunk uploads until the server's idle timeout releases them.
-// Target: the pair's p99 under 50 ms in every phase, memory back near its start after the storm.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// Target: the pair's p99 under 50 ms in every phase, memory back near its start after the storm. The
+// server runs as `npm run server` starts it (its Node flags read from package.json).
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -105,6 +106,13 @@ function goodPair(a: TestClient, b: TestClient): Pair {
 const pct = (xs: number[], p: number): number => xs[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ?? NaN;
 const fmt = (xs: number[]): string => `p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms (${xs.length} messages)`;
 const fds = (pid: number): number => readdirSync(`/proc/${pid}/fd`).length;
+/** Resident MiB of the C allocator's main heap (the "[heap]" mapping), where socket read buffers live. */
+function mallocHeapMb(pid: number): number {
+  const lines = readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n');
+  const at = lines.findIndex((l) => l.endsWith('[heap]'));
+  const rss = at < 0 ? undefined : lines.slice(at).find((l) => l.startsWith('Rss:'));
+  return rss ? Number(/(\d+)/.exec(rss)![1]) / 1024 : 0;
+}
 
 function runStorm(port: number, ms: number): Promise<{ frames: number; connections: number }[]> {
   const children: ChildProcess[] = [];
@@ -128,10 +136,15 @@ async function main(): Promise<void> {
     const pair = goodPair(a, b);
     await pair.sample(1000);
     const rssStart = rssMb(pid);
+    const heapStart = mallocHeapMb(pid);
     const quiet = await pair.sample(PHASE_MS);
 
     let rssPeak = rssStart;
-    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 100);
+    let heapPeak = heapStart;
+    const sampler = setInterval(() => {
+      rssPeak = Math.max(rssPeak, rssMb(pid));
+      heapPeak = Math.max(heapPeak, mallocHeapMb(pid));
+    }, 100);
     const stormDone = runStorm(server.port, PHASE_MS);
     const during = await pair.sample(PHASE_MS);
     const totals = await stormDone;
@@ -141,6 +154,7 @@ async function main(): Promise<void> {
     const after = await pair.sample(PHASE_MS / 2);
     await new Promise((r) => setTimeout(r, 5000));
     const rssLater = rssMb(pid);
+    const heapLater = mallocHeapMb(pid);
 
     // A JOIN flood: 4,000 JOINs (60 kB) of a 200-message room, over and over, from a client that reads
     // slowly, beside a second one that does not read at all.
@@ -197,6 +211,7 @@ async function main(): Promise<void> {
     console.log(`good pair, JOIN flood:     ${fmt(joinFlood)}  (${floods} bursts of 4,000 JOINs; ${(replayed / 1048576).toFixed(0)} MiB replayed to the reading one)`);
     console.log(`p99 during storm vs quiet: ${(pct(during, 99) / pct(quiet, 99)).toFixed(2)}x; JOIN flood vs quiet: ${(pct(joinFlood, 99) / pct(quiet, 99)).toFixed(2)}x (target p99 < 50 ms)`);
     console.log(`server RSS: before ${rssStart.toFixed(0)} MiB, peak during storm ${rssPeak.toFixed(0)} MiB, 2 s after ${rssAfter.toFixed(0)} MiB, 10 s after ${rssLater.toFixed(0)} MiB, at the end ${rssEnd.toFixed(0)} MiB (10 s after/before ${(rssLater / rssStart).toFixed(2)}x)`);
+    console.log(`  of which the C allocator's main heap: ${heapStart.toFixed(0)} MiB before, ${heapPeak.toFixed(0)} MiB at the peak, ${heapLater.toFixed(0)} MiB 10 s after`);
     console.log(`hanging uploads: server fds ${fdsBefore} before, ${fdsHanging} with 300 hanging, ${fdsAfter} after ${(releasedMs / 1000).toFixed(1)} s`);
   } finally {
     await server.stop();
@@ -208,4 +223,6 @@ if (process.argv.includes('--storm')) {
   storm(Number(process.argv[process.argv.indexOf('--storm') + 1]), Number(process.argv[process.argv.indexOf('--ms') + 1]));
 } else {
   await main();
+  // The pair's reader still waits on its long timeout.
+  process.exit(0);
 }

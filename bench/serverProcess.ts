@@ -31,8 +31,17 @@ export function startProcess(args: readonly string[]): Promise<ChildServer> {
   });
 }
 
-export const startCompanionServer = (dataDir: string): Promise<ChildServer> =>
-  startProcess(['dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir]);
+/** The Node flags `npm run server` starts the server with, read from package.json, so benchmarks measure that process. */
+export function serverNodeFlags(): string[] {
+  const script = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts.server!;
+  const flags = /node((?: --\S+)*) dist\/server\/main\.js/.exec(script);
+  if (!flags) throw new Error(`no server command in the server script: ${script}`);
+  return flags[1]!.split(' ').filter(Boolean);
+}
+
+/** The built companion server on free ports, as `npm run server` runs it, with `args` added. */
+export const startCompanionServer = (dataDir: string, args: readonly string[] = []): Promise<ChildServer> =>
+  startProcess([...serverNodeFlags(), 'dist/server/main.js', '--port', '0', '--http-port', '0', '--data', dataDir, ...args]);
 
 export const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
