@@ -2,6 +2,8 @@
 // [--allow PHONE,PHONE] [--google-client-id ID --google-redirect-uri URL]` (secrets in the environment:
 // MORAVEL_GOOGLE_CLIENT_SECRET, MORAVEL_CALENDAR_TOKEN_KEY): runs the companion server alone until SIGINT or SIGTERM.
 // `npm run server -- devices …`: the operator's device command (devicesCommand.ts).
+// The npm script starts Node with a 1 MiB young generation: socket read buffers are then freed every few
+// hundred reads instead of piling up and fragmenting the C allocator's heap (see the README).
 import { parseArgs } from 'node:util';
 import { runDevicesCommand } from './devicesCommand.js';
 import { startServer, type ServerOptions } from './index.js';
