@@ -30,7 +30,6 @@ export interface Hub {
    * leaves as one write per receiving socket instead of one per frame.
    */
   batch(fn: () => void): void;
-  readonly connectionCount: number;
   close(): void;
 }
 
@@ -38,7 +37,6 @@ const NONE: ReadonlySet<Connection> = new Set();
 
 export function createHub(store: ChatStore, limits: DeliveryLimits): Hub {
   const byPhone = new Map<string, Set<Connection>>();
-  let count = 0;
   let nextId = 1;
   let corked: Set<Socket> | null = null;
   const delivery = createDelivery(limits);
@@ -67,12 +65,11 @@ export function createHub(store: ChatStore, limits: DeliveryLimits): Hub {
       let set = byPhone.get(phone);
       if (!set) byPhone.set(phone, (set = new Set()));
       set.add(conn);
-      count++;
     },
     unbind(conn) {
       if (!conn.phone) return;
       const set = byPhone.get(conn.phone);
-      if (set?.delete(conn)) count--;
+      set?.delete(conn);
       if (set && set.size === 0) byPhone.delete(conn.phone);
       conn.phone = '';
     },
@@ -98,9 +95,6 @@ export function createHub(store: ChatStore, limits: DeliveryLimits): Hub {
         corked = null;
         for (const socket of sockets) socket.uncork();
       }
-    },
-    get connectionCount() {
-      return count;
     },
     close: () => delivery.close(),
   };
