@@ -79,7 +79,8 @@ export async function startAppWithRooms(sizes: readonly number[], history: numbe
 
 /**
  * Clicks the room's chat-list row as a user does (through the engine's input events) and answers the ms
- * from the click to the first painted frame that shows the room's newest message as the list's last row.
+ * from the click to the first painted frame that shows the room's newest message as the list's last row
+ * (a task posted from that frame's animation callback runs once the frame is painted).
  */
 export async function openRoomTimed(page: Page, room: SeededRoom): Promise<number> {
   await page.evaluate((newest) => {
@@ -96,7 +97,7 @@ export async function openRoomTimed(page: Page, room: SeededRoom): Promise<numbe
       const observer = new MutationObserver(() => {
         if (!clickAt || !shown()) return;
         observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - clickAt));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clickAt), 0));
       });
       observer.observe(list, { childList: true });
     });
@@ -112,20 +113,21 @@ export async function openRoomTimed(page: Page, room: SeededRoom): Promise<numbe
 
 /**
  * The floor of the open room now shown: the same rows, built once from their markup and appended to the
- * same list of the same page in one go, until the next painted frame.
+ * same list of the same page in one go, until the next painted frame. Like the app's, its rows go in from
+ * a task, and its end is taken the same way.
  */
 export function sameRowsAppendedMs(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const list = document.getElementById('message-list')!;
     const markup = list.innerHTML;
     list.replaceChildren();
-    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();
     const template = document.createElement('template');
     template.innerHTML = markup;
     list.append(template.content);
     list.scrollTop = list.scrollHeight;
-    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t0;
   });
 }

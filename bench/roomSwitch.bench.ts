@@ -8,6 +8,9 @@ const SIZES = [50, 2000, 8000];
 const ROUNDS = 5;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+// Both the click and the floor start once the app has settled from the room opened before (its replay's
+// end, the chat list's reload, the read report), so neither is timed with another room's work.
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 1500));
 
 const run = await startAppWithRooms([...SIZES, 20], 10_000);
 try {
@@ -21,9 +24,11 @@ try {
     const floors: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await openRoomTimed(run.page, other!);
+      await settle();
       opened.push(await openRoomTimed(run.page, room));
       const rows = await run.page.$$eval('#message-list .msg-row', (r) => r.length);
       if (rows < room.messages) throw new Error(`the room showed ${rows} of ${room.messages} rows`);
+      await settle();
       floors.push(await sameRowsAppendedMs(run.page));
     }
     const [o, f] = [median(opened), median(floors)];

@@ -42,6 +42,7 @@ let pending: DocumentFragment | null = null;
 let updateScheduled = false;
 let frameRequested = false;
 let quietTimer: ReturnType<typeof setTimeout> | null = null;
+let quietArming = false;
 let scrollWanted = false;
 let lastUpdate = -Infinity;
 let lastQueued = -Infinity;
@@ -224,15 +225,22 @@ export function queueMessageRow(row: MessageRow): void {
   index(row);
   lastQueued = performance.now();
   scheduleUpdate();
-  quietTimer ??= setTimeout(onQuiet, BURST_IDLE_MS);
+  if (quietArming) return;
+  quietArming = true;
+  queueMicrotask(armQuietTimer);
+}
+
+// The quiet timer is armed anew once the task that queued rows (a batch of frames) is over, so it fires
+// BURST_IDLE_MS after the batch, not a timer's delay after it.
+function armQuietTimer(): void {
+  quietArming = false;
+  if (quietTimer !== null) clearTimeout(quietTimer);
+  quietTimer = setTimeout(onQuiet, BURST_IDLE_MS);
 }
 
 function onQuiet(): void {
   quietTimer = null;
-  if (!pending) return;
-  const left = lastQueued + BURST_IDLE_MS - performance.now();
-  if (left > 0) quietTimer = setTimeout(onQuiet, left);
-  else runUpdate();
+  if (pending) runUpdate();
 }
 
 /** The rows waiting for the next list update, in list order after the list's own. */
