@@ -101,11 +101,11 @@ describe('the whole history of a room', () => {
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     // Right before each page goes in: the row under the pointer and its place; right after: the row under
-    // the pointer then, and where it is.
+    // the pointer then, and where it is; and where it is once the next frame has been painted.
     await page.evaluate(({ x, y }) => {
       const list = document.getElementById('message-list')!;
       const under = () => document.elementFromPoint(x, y)?.closest<HTMLElement>('.msg-row') ?? null;
-      const w = window as unknown as { before: { el: HTMLElement | null; top: number }; pages: { same: boolean; moved: number; rows: number }[] };
+      const w = window as unknown as { before: { el: HTMLElement | null; top: number }; pages: { same: boolean; moved: number; drawn: number; rows: number }[] };
       w.pages = [];
       const record = () => {
         const el = under();
@@ -119,7 +119,12 @@ describe('the whole history of a room', () => {
       new MutationObserver((records) => {
         if (!records.some((r) => r.addedNodes.length > 0 && r.nextSibling !== null)) return;
         const el = under();
-        w.pages.push({ same: el === w.before.el, moved: (el?.getBoundingClientRect().top ?? 0) - w.before.top, rows: list.querySelectorAll('.msg-row').length });
+        const { top } = w.before;
+        const entry = { same: el === w.before.el, moved: (el?.getBoundingClientRect().top ?? 0) - top, drawn: 0, rows: list.querySelectorAll('.msg-row').length };
+        w.pages.push(entry);
+        requestAnimationFrame(() => setTimeout(() => {
+          entry.drawn = (el?.getBoundingClientRect().top ?? 0) - top;
+        }, 0));
       }).observe(list, { childList: true });
     }, { x, y });
 
@@ -129,10 +134,12 @@ describe('the whole history of a room', () => {
       await page.waitForTimeout(120);
     }
     expect(await firstText()).toBe(FIRST_DAY);
-    const pages = await page.evaluate(() => (window as unknown as { pages: { same: boolean; moved: number; rows: number }[] }).pages);
+    const pages = await page.evaluate(() => (window as unknown as { pages: { same: boolean; moved: number; drawn: number; rows: number }[] }).pages);
     // 200 rows came with the replay; 4,800 more in pages of 100.
     expect(pages.length).toBe(48);
     expect(pages.every((p) => p.same && Math.abs(p.moved) < 1)).toBe(true);
+    // Nor does it move once the page is drawn (a page sized a frame later would push it).
+    expect(pages.filter((p) => Math.abs(p.drawn) >= 1)).toEqual([]);
     expect(pages[pages.length - 1]!.rows).toBe(COUNT);
     const texts = await rowTexts(page);
     expect(texts.length).toBe(COUNT);
