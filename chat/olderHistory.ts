@@ -160,6 +160,7 @@ export function noteChangeBeyondList(msgId: string, text: string | null): void {
 
 // A page going in is laid out whole (not skipped as a block with a guessed height), so the anchor is put
 // back by its real height and nothing moves when the browser would otherwise size it a frame later.
+const PAGE_BLOCK_CLASS = 'msg-page';
 const OPENING_CLASS = 'msg-page-opening';
 
 /**
@@ -208,10 +209,11 @@ export async function loadOlderPage(): Promise<boolean> {
     if (!page || w !== current()) return false;
     // Farther than a screen from the top the page waits for a quiet moment between scrolls; nearer, it
     // goes in right after the frame of the scroll that asked, so that frame stays as quick as any. At the
-    // top the user waits for the page: it goes in at once, and the rows in sight keep their place by the
-    // page's own height.
+    // top the user waits for the page: it goes in at once when the rows in sight are those of a page
+    // (laid out already), and they keep their place by the page's own height; replayed rows at the top
+    // may not have been laid out yet, so there it waits for the frame that gives them their sizes.
     if (list.scrollTop > list.clientHeight) await quietMoment(w);
-    else if (list.scrollTop >= 1) await afterNextPaint();
+    else if (list.scrollTop >= 1 || !list.firstElementChild?.classList.contains(PAGE_BLOCK_CLASS)) await afterNextPaint();
     if (w !== current()) return false;
     const edge = olderEdge(w);
     if (edge?.before !== ahead.before) return false;
