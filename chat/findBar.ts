@@ -4,7 +4,7 @@
 // Older messages than the list holds are searched on the server from the same bar (findInHistory.ts).
 import './findBar.css';
 import { button, el } from '../ui/kit/dom.js';
-import { clearFindHighlights, flashCurrentMatch, setCurrentMatch, showFindHighlights } from './findHighlight.js';
+import { clearFindHighlights, flashCurrentMatch, removeFlashLayer, setCurrentMatch, showFindHighlights } from './findHighlight.js';
 import { searchedRows } from './findIndex.js';
 import { findCounterText, findQuery, stepFindIndex, textMatches, type FindStep } from './findRules.js';
 import { listGeneration, messageListEl, releaseListEnd } from './messageList.js';
@@ -82,6 +82,7 @@ export function hideChatFindBar(): void {
   messageListEl()?.classList.remove('find-open');
   clearChatFindFocus();
   clearAllChatFindHighlights();
+  removeFlashLayer();
   chatFindMatches = [];
   chatFindIndex = -1;
   announceQuery('');

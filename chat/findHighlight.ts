@@ -103,7 +103,7 @@ function paintNearView(): void {
 }
 
 function onScroll(): void {
-  if (flashLayer) {
+  if (flashLayer?.firstChild) {
     const young = performance.now() - flashAt < FLASH_MS;
     endFlash();
     flashAgain = young;
@@ -139,18 +139,19 @@ export function setCurrentMatch(row: MessageRow | null): void {
 }
 
 // The flash of a newly focused row, from orange to the strong yellow: half-clear orange boxes over its
-// matches, faded out by the compositor. They lie over the list, not in it, so the list is neither restyled
-// nor laid out again for the 1.2 seconds (and they blend by plain transparency: a blend mode would have the
-// engine redo the list's paint properties). A scroll takes them away; when it began during the flash (the
-// list scrolling to the row), the flash starts again where the row has come to rest.
+// matches, faded out by the compositor. They lie in a layer over the list, not in it, so the list is
+// neither restyled nor laid out again for the 1.2 seconds (and they blend by plain transparency: a blend
+// mode would have the engine redo the list's paint properties). The layer stays while the bar is open, so a
+// new flash only swaps its boxes and restarts its fade. A scroll takes the boxes away; when it began during
+// the flash (the list scrolling to the row), the flash starts again where the row has come to rest.
 const FLASH_MS = 1200;
 let flashLayer: HTMLElement | null = null;
 let flashAt = -Infinity;
 let flashAgain = false;
+let flashOdd = false;
 
 function endFlash(): void {
-  flashLayer?.remove();
-  flashLayer = null;
+  if (flashLayer?.firstChild) flashLayer.replaceChildren();
   flashAgain = false;
 }
 
@@ -159,15 +160,20 @@ function drawFlash(): void {
   const row = current;
   const holder = list?.parentElement;
   const spans = row ? spansFor(row) : [];
-  if (!row || !list || !holder || spans.length === 0) return;
+  if (!row?.el.isConnected || !list || !holder || spans.length === 0) return;
   const doc = list.ownerDocument;
   const area = list.getBoundingClientRect();
   const left = area.left + list.clientLeft;
   const top = area.top + list.clientTop;
   const base = holder.getBoundingClientRect();
-  const layer = doc.createElement('div');
-  layer.className = 'chat-find-flash';
-  layer.style.cssText = `left:${left - base.left}px;top:${top - base.top}px;width:${list.clientWidth}px;height:${list.clientHeight}px`;
+  if (flashLayer?.parentElement !== holder) {
+    flashLayer?.remove();
+    flashLayer = doc.createElement('div');
+    holder.append(flashLayer);
+  }
+  const place = `left:${left - base.left}px;top:${top - base.top}px;width:${list.clientWidth}px;height:${list.clientHeight}px`;
+  if (flashLayer.style.cssText !== place) flashLayer.style.cssText = place;
+  const boxes: HTMLElement[] = [];
   for (const s of spans) {
     const range = doc.createRange();
     range.setStart(s.startNode, s.startOffset);
@@ -175,11 +181,13 @@ function drawFlash(): void {
     for (const r of range.getClientRects()) {
       const hit = doc.createElement('div');
       hit.style.cssText = `left:${r.left - left}px;top:${r.top - top}px;width:${r.width}px;height:${r.height}px`;
-      layer.append(hit);
+      boxes.push(hit);
     }
   }
-  holder.append(layer);
-  flashLayer = layer;
+  flashLayer.replaceChildren(...boxes);
+  // Switching between two fades of the same keyframes starts the fade again.
+  flashOdd = !flashOdd;
+  flashLayer.className = `chat-find-flash ${flashOdd ? 'chat-find-fade' : 'chat-find-fade-again'}`;
 }
 
 /** Flashes the focused row's matches (again). */
@@ -190,6 +198,12 @@ export function flashCurrentMatch(): void {
 
 function onScrollEnd(): void {
   if (flashAgain) drawFlash();
+}
+
+/** Takes the flash's layer away (the bar has closed). */
+export function removeFlashLayer(): void {
+  flashLayer?.remove();
+  flashLayer = null;
 }
 
 export function clearFindHighlights(): void {
