@@ -2,7 +2,8 @@
 // a time through the engine's input (DevTools Input.dispatchKeyEvent) into the find field, each timed from
 // the key event to the end of the first frame drawn after it (highlights painted: the frame's own style,
 // layout and paint on the page's thread included). Target: median under 16 ms. The floor, alternated with
-// it in the same page and the same rows: the same keys into a bare field, whose frame waits the same.
+// it word by word in the same page and the same rows: the same keys into a bare field, with the find bar
+// closed meanwhile (so nothing find leaves running weighs on it).
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { openRoomTimed, startAppWithRooms } from './appDriver.js';
@@ -88,8 +89,6 @@ try {
   await pause(1500);
   await installTimer(page);
   const cdp = await page.context().newCDPSession(page);
-  await page.keyboard.press('Control+f');
-  await page.waitForSelector('.chat-find-bar:not([hidden])');
 
   const find: KeyTime[] = [];
   const bare: KeyTime[] = [];
@@ -98,7 +97,12 @@ try {
   let counts = '';
   for (let round = 0; round < ROUNDS; round++) {
     for (const word of WORDS) {
+      // The bar opens for each word and closes before the bare field's turn, which so sees no trace of find.
+      await page.keyboard.press('Control+f');
+      await page.waitForSelector('.chat-find-bar:not([hidden])');
       const f = await typeWord(cdp, page, '.chat-find-input', word);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.chat-find-bar', { state: 'hidden' });
       const b = await typeWord(cdp, page, '#bench-bare-field', word);
       find.push(...f.keys);
       findClear.push(f.clear);
@@ -107,6 +111,7 @@ try {
     }
   }
   // What the searches find, for the record: the counter after each whole word.
+  await page.keyboard.press('Control+f');
   for (const word of WORDS) {
     await page.fill('.chat-find-input', word);
     counts += ` ${word} ${await page.textContent('.chat-find-count')},`;
