@@ -147,24 +147,62 @@ function childrenOf(pid: number): number[] {
   return out;
 }
 
-function pssKb(pid: number): number {
+/** A process's PSS and the part of it in file pages (program and libraries), in kB. */
+function pssKb(pid: number): { all: number; file: number } {
   try {
-    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { all: field('Pss'), file: field('Pss_File') };
   } catch {
-    return 0;
+    return { all: 0, file: 0 };
   }
 }
 
+/** The engine process's role from its switches: renderer, gpu, network, browser, … */
+function engineRole(pid: number): string {
+  let args: string[];
+  try {
+    // The browser rewrites its processes' titles, which joins the switches with spaces.
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'other';
+  }
+  const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+  if (!type) return 'browser';
+  if (type === 'gpu-process') return 'gpu';
+  if (type === 'utility') return /NetworkService/.test(args.join(' ')) ? 'network' : 'utility';
+  return type;
+}
+
+export interface AppMemory {
+  host: number;
+  engine: number;
+  /** The engine's PSS by process role (renderer, gpu, network, browser, zygote, utility). */
+  roles: Record<string, number>;
+  /**
+   * Of host and engine together, the file pages: the browser's program and libraries, whose share
+   * falls as other Chromium processes on the machine map the same files, and rises as they end.
+   */
+  files: number;
+}
+
 /** Proportional memory of the host and of the window engine (every process below the host), in MB. */
-export function appPssMb(hostPid: number): { host: number; engine: number } {
+export function appPssMb(hostPid: number): AppMemory {
   let engine = 0;
+  const host = pssKb(hostPid);
+  let files = host.file;
+  const roles: Record<string, number> = {};
   const queue = childrenOf(hostPid);
   while (queue.length) {
     const pid = queue.pop()!;
-    engine += pssKb(pid);
+    const kb = pssKb(pid);
+    engine += kb.all;
+    files += kb.file;
+    const role = engineRole(pid);
+    roles[role] = (roles[role] ?? 0) + kb.all / 1024;
     queue.push(...childrenOf(pid));
   }
-  return { host: pssKb(hostPid) / 1024, engine: engine / 1024 };
+  return { host: host.all / 1024, engine: engine / 1024, roles, files: files / 1024 };
 }
 
 /** CPU seconds a process has used so far (user and system), at the usual 100 ticks a second. */
