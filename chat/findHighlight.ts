@@ -141,9 +141,10 @@ export function setCurrentMatch(row: MessageRow | null): void {
 // The flash of a newly focused row, from orange to the strong yellow: half-clear orange boxes over its
 // matches, faded out by the compositor. They lie in a layer over the list, not in it, so the list is
 // neither restyled nor laid out again for the 1.2 seconds (and they blend by plain transparency: a blend
-// mode would have the engine redo the list's paint properties). The layer stays while the bar is open, so a
-// new flash only swaps its boxes and restarts its fade. A scroll takes the boxes away; when it began during
-// the flash (the list scrolling to the row), the flash starts again where the row has come to rest.
+// mode would have the engine redo the list's paint properties). The layer (cut to the list's view) stays
+// while the bar is open; only the fading part inside it, as large as the boxes, is drawn anew for a new
+// flash. A scroll takes the boxes away; when it began during the flash (the list scrolling to the row), the
+// flash starts again where the row has come to rest.
 const FLASH_MS = 1200;
 let flashLayer: HTMLElement | null = null;
 let flashAt = -Infinity;
@@ -165,29 +166,36 @@ function drawFlash(): void {
   const area = list.getBoundingClientRect();
   const left = area.left + list.clientLeft;
   const top = area.top + list.clientTop;
-  const base = holder.getBoundingClientRect();
-  if (flashLayer?.parentElement !== holder) {
-    flashLayer?.remove();
-    flashLayer = doc.createElement('div');
-    holder.append(flashLayer);
-  }
-  const place = `left:${left - base.left}px;top:${top - base.top}px;width:${list.clientWidth}px;height:${list.clientHeight}px`;
-  if (flashLayer.style.cssText !== place) flashLayer.style.cssText = place;
-  const boxes: HTMLElement[] = [];
+  const rects: DOMRect[] = [];
   for (const s of spans) {
     const range = doc.createRange();
     range.setStart(s.startNode, s.startOffset);
     range.setEnd(s.endNode, s.endOffset);
-    for (const r of range.getClientRects()) {
-      const hit = doc.createElement('div');
-      hit.style.cssText = `left:${r.left - left}px;top:${r.top - top}px;width:${r.width}px;height:${r.height}px`;
-      boxes.push(hit);
-    }
+    rects.push(...range.getClientRects());
   }
-  flashLayer.replaceChildren(...boxes);
+  if (rects.length === 0) return;
+  const base = holder.getBoundingClientRect();
+  if (flashLayer?.parentElement !== holder) {
+    flashLayer?.remove();
+    flashLayer = doc.createElement('div');
+    flashLayer.className = 'chat-find-flash';
+    holder.append(flashLayer);
+  }
+  const place = `left:${left - base.left}px;top:${top - base.top}px;width:${list.clientWidth}px;height:${list.clientHeight}px`;
+  if (flashLayer.style.cssText !== place) flashLayer.style.cssText = place;
+  const x0 = Math.min(...rects.map((r) => r.left));
+  const y0 = Math.min(...rects.map((r) => r.top));
+  const fade = doc.createElement('div');
   // Switching between two fades of the same keyframes starts the fade again.
   flashOdd = !flashOdd;
-  flashLayer.className = `chat-find-flash ${flashOdd ? 'chat-find-fade' : 'chat-find-fade-again'}`;
+  fade.className = flashOdd ? 'chat-find-fade' : 'chat-find-fade-again';
+  fade.style.cssText = `left:${x0 - left}px;top:${y0 - top}px;width:${Math.max(...rects.map((r) => r.right)) - x0}px;height:${Math.max(...rects.map((r) => r.bottom)) - y0}px`;
+  for (const r of rects) {
+    const hit = doc.createElement('div');
+    hit.style.cssText = `left:${r.left - x0}px;top:${r.top - y0}px;width:${r.width}px;height:${r.height}px`;
+    fade.append(hit);
+  }
+  flashLayer.append(fade);
 }
 
 /** Flashes the focused row's matches (again). */

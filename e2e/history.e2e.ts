@@ -209,9 +209,9 @@ describe('the whole history of a room', () => {
     expect(await focusedText()).toBe('포도 한 송이 더');
     expect(await highlighted(page, 'chat-find-current')).toEqual(['포도']);
     // The focused match flashes under half-clear orange, then shows strong yellow; the others light yellow.
-    await page.waitForSelector('.chat-find-flash > div', { state: 'attached' });
+    await page.waitForSelector('.chat-find-flash > div > div', { state: 'attached' });
     const flash = await page.evaluate(() => {
-      const box = document.querySelector('.chat-find-flash > div')?.getBoundingClientRect();
+      const box = document.querySelector('.chat-find-flash > div > div')?.getBoundingClientRect();
       const range = document.createRange();
       const r = [...CSS.highlights.get('chat-find-current')!][0]!;
       range.setStart(r.startContainer, r.startOffset);
