@@ -240,9 +240,29 @@ export function msgMetaHtml(time: string, edited: boolean, msgId: string): HTMLE
 let timeFormat: Intl.DateTimeFormat | null = null;
 const timeTexts = new Map<number, string>();
 
+// The server's times are UTC instants to the millisecond ("…T12:34:56.789Z"): those of one minute share
+// their text without being read as dates again.
+const byUtcMinute = new Map<string, string>();
+const UTC_MINUTE_KEEP = 4096;
+
 /** Time of day of a message, hours and minutes; a time that cannot be read shows nothing. */
 export function formatMsgTime(iso: string): string {
   if (!iso) return '';
+  const utc = iso.length === 24 && iso.charCodeAt(23) === 90 /* Z */;
+  const minute = utc ? iso.slice(0, 16) : '';
+  if (utc) {
+    const known = byUtcMinute.get(minute);
+    if (known !== undefined) return known;
+  }
+  const text = localMinuteText(iso);
+  if (utc && text) {
+    if (byUtcMinute.size >= UTC_MINUTE_KEEP) byUtcMinute.clear();
+    byUtcMinute.set(minute, text);
+  }
+  return text;
+}
+
+function localMinuteText(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   const key = d.getHours() * 60 + d.getMinutes();

@@ -34,16 +34,22 @@ function forgetOldKeys(now: number): void {
   for (const [key, at] of recentNotifyKeys) if (now - at >= NOTIFY_DEDUP_MS) recentNotifyKeys.delete(key);
 }
 
+const DECIDED = Promise.resolve();
+
 /** Decides whether one message raises a desktop notification. Its caller does not wait for it. */
-export async function maybeNotify(msg: { room: string; sender: string; text: string }): Promise<void> {
-  const { room, sender, text } = msg;
-  if (isMySender(sender)) return;
+export function maybeNotify(msg: { room: string; sender: string; text: string }): Promise<void> {
+  // Every frame of a replayed history comes through here: those are decided without a promise of their own.
+  if (isMySender(msg.sender)) return DECIDED;
   if (historyReplayActive) {
     bumpHistoryReplay();
-    return;
+    return DECIDED;
   }
-  if (isSilentLocation(text)) return;
+  if (isSilentLocation(msg.text)) return DECIDED;
+  return notifyUnlessFocused(msg);
+}
 
+async function notifyUnlessFocused(msg: { room: string; sender: string; text: string }): Promise<void> {
+  const { room, sender, text } = msg;
   const bridge = hostBridge();
   if (!bridge) return;
   let focused: boolean;

@@ -54,11 +54,14 @@ export function roomPeers(): string[] {
   return other && other !== myPhone ? [other] : [];
 }
 
+const CHAT_ROWS = '[data-kind="chat"][data-msg-id]';
+const OWN_CHAT_ROWS = '[data-kind="chat"][data-own="1"][data-msg-id]';
+
 // The list's rows and those waiting to go in, so new read positions do not put a burst's rows in early.
-function messageRows(): HTMLElement[] {
+function messageRows(selector = CHAT_ROWS): HTMLElement[] {
   const rows: HTMLElement[] = [];
   for (const parent of [document.getElementById('message-list'), waitingRows()]) {
-    if (parent) rows.push(...parent.querySelectorAll<HTMLElement>('[data-kind="chat"][data-msg-id]'));
+    if (parent) rows.push(...parent.querySelectorAll<HTMLElement>(selector));
   }
   return rows;
 }
@@ -109,8 +112,8 @@ export function unreadCountForMsg(msgId: unknown): number {
 }
 
 export function refreshAllUnreadBadges(): void {
-  for (const row of messageRows()) {
-    if (row.dataset.own !== '1') continue;
+  // Only the user's own rows carry badges; a room of other people's messages is not walked row by row.
+  for (const row of messageRows(OWN_CHAT_ROWS)) {
     const meta = row.querySelector<HTMLElement>('.msg-meta');
     if (!meta) continue;
     const n = unreadCountForMsg(row.dataset.msgId);
