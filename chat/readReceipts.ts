@@ -47,11 +47,21 @@ export function resetReadState(): void {
   closeReadReceiptPopover();
 }
 
+// Each of the user's own rows asks for the peers when it is built: they are worked out again only when
+// the members, the user or the room change.
+let peersOf = { members: roomMemberPhones, me: '', room: '', peers: [] as readonly string[] };
+
 /** The other members of the open room; in a one-to-one room before the members arrive, its other party. */
-export function roomPeers(): string[] {
-  if (roomMemberPhones.length > 0) return roomMemberPhones.filter((p) => p !== myPhone);
-  const other = peerPhoneFromCurrentRoom();
-  return other && other !== myPhone ? [other] : [];
+export function roomPeers(): readonly string[] {
+  if (peersOf.members === roomMemberPhones && peersOf.me === myPhone && peersOf.room === currentRoom) return peersOf.peers;
+  let peers: string[];
+  if (roomMemberPhones.length > 0) peers = roomMemberPhones.filter((p) => p !== myPhone);
+  else {
+    const other = peerPhoneFromCurrentRoom();
+    peers = other && other !== myPhone ? [other] : [];
+  }
+  peersOf = { members: roomMemberPhones, me: myPhone, room: currentRoom, peers };
+  return peers;
 }
 
 const CHAT_ROWS = '[data-kind="chat"][data-msg-id]';
