@@ -137,6 +137,22 @@ describe('chat find', () => {
     expect(focusedText()).toBe('apple three');
   });
 
+  it('drops the matches when the open room is opened anew and searches its replay again', async () => {
+    const room = 'dm:01011112222:01077778888';
+    await joinRoom(room);
+    fill(['plum one', 'plum two']);
+    ctrlF();
+    type('plum');
+    expect(count()).toBe('2/2');
+    await joinRoom(room);
+    expect(count()).toBe('0/0');
+    expect(painted()).toEqual([]);
+    fill(['plum one', 'plum two', 'plum three']);
+    emit('historyReplayEnded', {});
+    expect(count()).toBe('3/3');
+    expect(focusedText()).toBe('plum three');
+  });
+
   it('searches the rows of a replay once it has gone quiet', async () => {
     fill(['pear one']);
     ctrlF();

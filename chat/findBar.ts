@@ -194,7 +194,9 @@ let wired = false;
 export function initChatFind(): void {
   if (wired) return;
   wired = true;
+  // The same room opened anew empties its rows too: the matches go, and its replay is searched again.
   on('roomChanged', onRoomChanged);
+  on('roomOpened', onRoomChanged);
   on('historyReplayEnded', onReplayEnded);
   document.addEventListener('keydown', (e) => {
     const findKey = (e.ctrlKey || e.metaKey) && !e.altKey && (e.key.toLowerCase() === 'f' || e.code === 'KeyF');

@@ -189,6 +189,17 @@ describe('select mode', () => {
     expect(sent.filter((f) => f.type === TYPE_CHAT_DELETE)).toEqual([]);
   });
 
+  it('ends select mode when the open room is opened anew, so nothing unseen stays selected', async () => {
+    await joinRoom(DM);
+    fill(['mine', 'mine']);
+    enterMsgSelectMode('1');
+    expect(selected()).toEqual(['1']);
+    await joinRoom(DM);
+    expect(msgSelectMode).toBe(false);
+    expect(selected()).toEqual([]);
+    expect(document.querySelector<HTMLElement>('.msg-select-delete')!.closest<HTMLElement>('[hidden]')).not.toBeNull();
+  });
+
   it('lets the owner of a group room select everyone\'s messages', async () => {
     await joinRoom('group:g1', { isGroup: true, isOwner: true });
     fill(['mine', 'theirs', 'theirs']);
