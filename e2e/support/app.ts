@@ -128,12 +128,23 @@ export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `moravel-${prefix}-`));
 }
 
+/**
+ * A loopback port that is free now and stays free while a test holds it unused (a server started later,
+ * or one kept down on purpose): it is drawn below the kernel's ephemeral range, which every outgoing
+ * connection and every port-0 listener of the other test files takes its ports from.
+ */
 export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const server = createServer();
+    const bound = await new Promise<boolean>((r) => {
+      server.once('error', () => r(false));
+      server.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (!bound) continue;
+    await new Promise<void>((r) => server.close(() => r()));
+    return port;
+  }
 }
 
 /** The real companion server in this process, on free loopback ports, with a temp data folder. */
