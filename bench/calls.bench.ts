@@ -7,7 +7,7 @@
 //   two browsers exchanging the same stream at the same bit rate and frame rate on a bare page of their own.
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { startTwoUsers, type TwoUsers } from '../e2e/support/twoUsers.js';
+import { openDmFromFriends, startTwoUsers, type TwoUsers } from '../e2e/support/twoUsers.js';
 import { callPorts, callStatus, cutLoopbackUdp, instrumentCalls, silentStun, waitForStatus } from '../e2e/support/callProbe.js';
 
 const SETUPS = 10;
@@ -71,17 +71,6 @@ function firstFrameAt(page: Page): Promise<number> {
   }));
 }
 
-async function openRoomWith(page: Page, phone: string, nick: string): Promise<void> {
-  await page.click('.add-friend-btn');
-  await page.fill('.add-friend-phone', phone);
-  await page.click('.add-friend-search-btn');
-  await page.waitForSelector('.add-friend-result:not([hidden])');
-  await page.click('.add-friend-confirm');
-  await page.locator('.friend-row', { hasText: nick }).click({ button: 'right' });
-  await page.locator('.ctx-item', { hasText: '1:1 채팅' }).click();
-  await page.waitForSelector('#room-view:not([hidden])');
-}
-
 async function ring(users: TwoUsers): Promise<void> {
   await users.a.page.click('#room-btn-video');
   await waitForStatus(users.b.page, (s) => s === '영상통화가 왔습니다');
@@ -105,7 +94,7 @@ const users = await startTwoUsers(
 const { a, b } = users;
 try {
   await Promise.all([instrumentCalls(a.page), instrumentCalls(b.page)]);
-  await openRoomWith(a.page, '01072720000', '밥');
+  await openDmFromFriends(a.page, '01072720000', '밥');
 
   // ---- set-up time ----
   const callee: number[] = [];

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './support/app.js';
-import { startTwoUsers, type TwoUsers } from './support/twoUsers.js';
+import { openDmFromFriends, startTwoUsers, type TwoUsers } from './support/twoUsers.js';
 import {
   callPorts, callStatus, cutLoopbackUdp, instrumentCalls, remoteBrightness, remoteVideoPlaying, sampleCall, silentStun, tonesSince,
   waitForStatus,
@@ -21,17 +21,6 @@ let a: RunningApp;
 let b: RunningApp;
 let stun: { url: string; close(): void };
 const ports = callPorts();
-
-async function openRoomWith(page: Page, phone: string, nick: string): Promise<void> {
-  await page.click('.add-friend-btn');
-  await page.fill('.add-friend-phone', phone);
-  await page.click('.add-friend-search-btn');
-  await page.waitForSelector('.add-friend-result:not([hidden])');
-  await page.click('.add-friend-confirm');
-  await page.locator('.friend-row', { hasText: nick }).click({ button: 'right' });
-  await page.locator('.ctx-item', { hasText: '1:1 채팅' }).click();
-  await page.waitForSelector('#room-view:not([hidden])');
-}
 
 const connected = (s: string) => s.startsWith('영상통화 중') || s === '통화 중';
 const idle = (s: string) => s === '';
@@ -71,7 +60,7 @@ beforeAll(async () => {
   users = await startTwoUsers(A, B, { env: { MORAVEL_FAKE_MEDIA: '1', MORAVEL_STUN_URL: stun.url }, preferences: ports.preferences });
   ({ a, b } = users);
   await Promise.all([instrumentCalls(a.page), instrumentCalls(b.page)]);
-  await openRoomWith(a.page, B.phone, B.nick);
+  await openDmFromFriends(a.page, B.phone, B.nick);
 }, 90000);
 
 // A test that failed mid-call leaves no call behind for the next one.

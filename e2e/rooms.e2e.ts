@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CompanionServer, RunningApp } from './support/app.js';
-import { startTwoUsers, type TwoUsers } from './support/twoUsers.js';
+import { openDmFromFriends, startTwoUsers, type TwoUsers } from './support/twoUsers.js';
 import { appSession } from './support/appSession.js';
 
 const A = { phone: '01011110000', nick: '앨리스' };
@@ -24,17 +24,6 @@ async function send(page: Page, text: string): Promise<void> {
 
 const notifications = (app: RunningApp): string[] => app.logs.filter((l) => l.includes('[notify] shown'));
 
-async function openChatFromFriendsByPhone(page: Page, phone: string, nick: string): Promise<void> {
-  await page.click('.add-friend-btn');
-  await page.fill('.add-friend-phone', phone);
-  await page.click('.add-friend-search-btn');
-  await page.waitForSelector('.add-friend-result:not([hidden])');
-  await page.click('.add-friend-confirm');
-  const row = page.locator('.friend-row', { hasText: nick });
-  await row.click({ button: 'right' });
-  await page.locator('.ctx-item', { hasText: '1:1 채팅' }).click();
-}
-
 beforeAll(async () => {
   users = await startTwoUsers(A, B);
   ({ server, a: appA, b: appB } = users);
@@ -46,7 +35,7 @@ afterAll(async () => {
 
 describe('rooms between two app instances', () => {
   it('opens the one-to-one room from a raw phone number and shows the header', async () => {
-    await openChatFromFriendsByPhone(appA.page, B.phone, B.nick);
+    await openDmFromFriends(appA.page, B.phone, B.nick);
     await appA.page.waitForSelector('#room-view:not([hidden])');
     expect(await appA.page.textContent('#room-title')).toBe(B.nick);
     expect(await appA.page.textContent('#room-subtitle')).toBe('010-2222-0000');

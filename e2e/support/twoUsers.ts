@@ -21,6 +21,18 @@ export async function loginAs(page: Page, who: TestUser): Promise<void> {
   await visible(page, '#tab-friends .my-row');
 }
 
+/** Adds `phone` as a friend from the friends tab and opens the one-to-one room from that friend's menu. */
+export async function openDmFromFriends(page: Page, phone: string, nick: string): Promise<void> {
+  await page.click('.add-friend-btn');
+  await page.fill('.add-friend-phone', phone);
+  await page.click('.add-friend-search-btn');
+  await page.waitForSelector('.add-friend-result:not([hidden])');
+  await page.click('.add-friend-confirm');
+  await page.locator('.friend-row', { hasText: nick }).click({ button: 'right' });
+  await page.locator('.ctx-item', { hasText: '1:1 채팅' }).click();
+  await page.waitForSelector('#room-view:not([hidden])');
+}
+
 export interface TwoUsers {
   server: CompanionServer;
   a: RunningApp;
