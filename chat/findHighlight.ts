@@ -108,6 +108,12 @@ function onScroll(): void {
     endFlash();
     flashAgain = young;
   }
+  // A scroll the engine makes itself (keeping the view in place while rows change size) ends with no
+  // scrollend, so a flash to draw again also waits for the scrolling to go quiet.
+  if (flashAgain) {
+    clearTimeout(flashAgainTimer);
+    flashAgainTimer = setTimeout(onScrollEnd, SCROLL_QUIET_MS);
+  }
   paintNearView();
 }
 
@@ -150,6 +156,8 @@ let flashLayer: HTMLElement | null = null;
 let flashAt = -Infinity;
 let flashAgain = false;
 let flashOdd = false;
+const SCROLL_QUIET_MS = 150;
+let flashAgainTimer: ReturnType<typeof setTimeout> | undefined;
 
 function endFlash(): void {
   if (flashLayer?.firstChild) flashLayer.replaceChildren();
@@ -205,6 +213,7 @@ export function flashCurrentMatch(): void {
 }
 
 function onScrollEnd(): void {
+  clearTimeout(flashAgainTimer);
   if (flashAgain) drawFlash();
 }
 
