@@ -72,6 +72,24 @@ describe('start-up', () => {
     expect(readies).toEqual([{ fromLoginScreen: true }]);
   });
 
+  it.each([
+    ['up, after an answer of down', true, false],
+    ['down, after an answer of up', false, true],
+  ])('a pushed status that comes before the slower status answer wins: %s', async (_label, pushed, answered) => {
+    let answer!: (state: { connected: boolean; host: string; port: number; pending: number }) => void;
+    const statusAnswer = () => new Promise<{ connected: boolean; host: string; port: number; pending: number }>((r) => { answer = r; });
+    await boot({ statusAnswer }, { phone: '010', nick: '민수' });
+    const { tcpConnected } = await import('../ui/model/session.js');
+    expect(tcpConnected).toBe(false);
+    bridge.pushStatus({ connected: pushed });
+    const authsAfterPush = auths().length;
+    answer({ connected: answered, host: '127.0.0.1', port: 9000, pending: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await import('../ui/model/session.js')).tcpConnected).toBe(pushed);
+    // The answer's own AUTH would be a second one for the same connection.
+    expect(auths().length).toBe(authsAfterPush);
+  });
+
   it('names the chat port the host uses in its texts, not a fixed 9000', async () => {
     window.MoravelConfig = { host: '10.0.0.5', apiPort: 9101, chatPort: 9100 };
     try {

@@ -206,10 +206,13 @@ export function startSession(): void {
   }
   try { deps.startScreens(); } catch (err) { console.error('[login] start of the screens failed', err); }
 
-  bridge.onConnectionStatus(handleConnectionStatus);
+  // A status pushed before the query's answer arrives is at least as new as the answer: the answer yields.
+  let pushed = false;
+  bridge.onConnectionStatus((event) => { pushed = true; handleConnectionStatus(event); });
   Promise.resolve()
     .then(() => bridge.getConnectionStatus())
     .then((state) => {
+      if (pushed) return;
       setTcpConnected(!!state?.connected);
       console.log('[tcp] initial status', state);
       if (state?.connected && myPhone && loginInFlight) bridge.sendMessage(storedAuthFrame());

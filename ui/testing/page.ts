@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
-import type { HostBridge, ConnectionStatusEvent, SendResult, ChatFrame } from '../../protocol/hostBridge.js';
+import type { HostBridge, ConnectionState, ConnectionStatusEvent, SendResult, ChatFrame } from '../../protocol/hostBridge.js';
 import type { RoomHeaderActions, RoomViewDeps } from '../../chat/index.js';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
@@ -25,6 +25,8 @@ export interface FakeBridge extends HostBridge {
 export function fakeBridge(opts: {
   connected?: boolean;
   sendResult?: () => Promise<SendResult | { ok: false; error?: string }>;
+  /** The answer to the status query, when the test holds it back or times it. */
+  statusAnswer?: () => Promise<ConnectionState>;
 } = {}): FakeBridge {
   const statusListeners: ((e: ConnectionStatusEvent) => void)[] = [];
   const frameListeners: ((f: ChatFrame) => void)[] = [];
@@ -38,7 +40,7 @@ export function fakeBridge(opts: {
       const connected = !!opts.connected;
       return { ok: true, sent: connected, queued: !connected, connected } as SendResult;
     }),
-    getConnectionStatus: vi.fn(async () => ({ connected: !!opts.connected, host: '127.0.0.1', port: 9000, pending: 0 })),
+    getConnectionStatus: vi.fn(opts.statusAnswer ?? (async () => ({ connected: !!opts.connected, host: '127.0.0.1', port: 9000, pending: 0 }))),
     onConnectionStatus: vi.fn((l: (e: ConnectionStatusEvent) => void) => { statusListeners.push(l); }),
     onMessage: vi.fn((l: (f: ChatFrame) => void) => { frameListeners.push(l); }),
     onNotificationClicked: vi.fn(),
