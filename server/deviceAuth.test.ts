@@ -234,9 +234,12 @@ describe('the operator', () => {
     expect(operator('list', A).out).toEqual([expect.stringContaining('"새 휴대폰"')]);
   });
 
-  it('removes one device and leaves the others', async () => {
+  // Keys are base64url: one in 64 begins with "-", which the command must not take for an option.
+  it.each(['-', '_', 'Q'])('removes one device and leaves the others (a key beginning %j)', async (first) => {
     const kept = await login(A, 'Alice');
-    const second = await askAs(A, newDevice('태블릿'));
+    let tablet = newDevice('태블릿');
+    while (!tablet.publicKey.startsWith(first)) tablet = newDevice('태블릿');
+    const second = await askAs(A, tablet);
     kept.send(TYPE_DEVICE_DECISION, deviceDecisionFields({ requestId: second.requestId, decision: DECISION_ALLOW }));
     await second.next(TYPE_AUTH_OK);
     expect(operator('remove', A, second.device!.publicKey.slice(0, 10)).code).toBe(0);
@@ -245,7 +248,7 @@ describe('the operator', () => {
     expect(operator('list', A).out).toEqual([expect.stringContaining('등록됨')]);
   });
 
-  it.each([[[]], [['list', 'a', 'b']], [['approve', A]], [['bogus', A]], [['reset']]])('shows the usage for %j', (args) => {
+  it.each([[[]], [['list', 'a', 'b']], [['approve', A]], [['bogus', A]], [['reset']], [['list', '--bogus']]])('shows the usage for %j', (args) => {
     const r = operator(...args);
     expect(r.code).toBe(2);
     expect(r.err.join('\n')).toContain('사용법: npm run server -- devices');

@@ -4,7 +4,6 @@
 // database directly; a running server notices the change within a few seconds.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { DeviceRow, DeviceState } from './identityStore.js';
 import { defaultDataDir } from './options.js';
 import { openSqliteStore } from './sqliteStore.js';
@@ -23,13 +22,32 @@ function describe(d: DeviceRow): string {
   return `${d.phone}  ${STATE_TEXT[d.state]}${request}  "${d.name}"  키 ${d.publicKey.slice(0, 12)}…  요청 ${d.requestedAt || '-'}  최근 ${d.lastSeenAt || '-'}`;
 }
 
+/**
+ * The positionals and `--data`. A device key is base64url and may begin with "-", so a single dash starts
+ * a positional, not an option; any other option is refused (null).
+ */
+function readArgs(argv: readonly string[]): { positionals: string[]; data: string | undefined } | null {
+  const positionals: string[] = [];
+  let data: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--') {
+      positionals.push(...argv.slice(i + 1));
+      break;
+    }
+    if (arg === '--data' && i + 1 < argv.length) data = argv[++i];
+    else if (arg.startsWith('--data=')) data = arg.slice('--data='.length);
+    else if (arg.startsWith('--')) return null;
+    else positionals.push(arg);
+  }
+  return { positionals, data };
+}
+
 /** Runs the command; answers the exit code. Lines go to `out`, errors to `err`. */
 export function runDevicesCommand(argv: readonly string[], out: (line: string) => void, err: (line: string) => void): number {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], options: { data: { type: 'string' } }, allowPositionals: true, strict: true });
-  } catch (e) {
-    err((e as Error).message);
+  const parsed = readArgs(argv);
+  if (parsed === null) {
+    err('알 수 없는 옵션입니다.');
     err(DEVICES_USAGE);
     return 2;
   }
@@ -42,7 +60,7 @@ export function runDevicesCommand(argv: readonly string[], out: (line: string) =
     err(DEVICES_USAGE);
     return 2;
   }
-  const dataDir = parsed.values.data ?? defaultDataDir();
+  const dataDir = parsed.data ?? defaultDataDir();
   const file = join(dataDir, 'moravel.db');
   if (!existsSync(file)) {
     err(`데이터 폴더에 moravel.db가 없습니다: ${dataDir}`);
