@@ -7,6 +7,7 @@ import type { ReminderGate } from './calendarReminders.js';
 import type { Messaging } from './messaging.js';
 import { invitedNotice, leftNotice, renamedNotice } from '../protocol/roomNotices.js';
 import type { ResolvedOptions } from './options.js';
+import { listPreviewText } from './listPreview.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MediaRow, RoomListRow, RoomRow } from './store.js';
 import type {
@@ -121,7 +122,7 @@ export function roomRoutes(store: ChatStore, messaging: Messaging, options: Reso
       peer_nick: peerUser?.nickname ?? '',
       peer_alias: peer && !self ? friends.get(peer) ?? '' : '',
       peer_profile: peerUser?.profilePic ?? '',
-      last_message: r.lastMessage,
+      last_message: listPreviewText(r.lastMessage),
       last_at: r.lastAt,
       unread_count: r.unreadCount,
       pinned: r.pinned,

@@ -141,6 +141,26 @@ describe('rooms', () => {
     expect((await roomsOf(B)).map((r) => [r.room_name, r.is_member])).toEqual([[DM_AB, true], ['General', true]]);
   });
 
+  it('sends only the beginning of a huge last message in the list, while the message itself stays whole', async () => {
+    const a = await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    const huge = `첫 줄\n${'긴 글 '.repeat(400_000)}`;
+    a.send(TYPE_CHAT, chatSendFields({ room: DM_AB, text: huge }));
+    expect(readChat((await b.next(TYPE_CHAT)).fields).text).toBe(huge);
+    const res = await call('GET', `/v1/rooms?phone=${B}`);
+    expect(res.text.length).toBeLessThan(2000);
+    const row = (res.json as any[]).find((r) => r.room_name === DM_AB);
+    expect(row.last_message).toBe(`${`첫 줄 ${'긴 글 '.repeat(49)}`.slice(0, 200)}…`);
+    const file = `[file:f9|${'아주 긴 이름 '.repeat(1000)}.jpg|10]`;
+    a.send(TYPE_CHAT, chatSendFields({ room: DM_AB, text: file }));
+    await b.next(TYPE_CHAT, (f) => f.fields[2] === file);
+    const fileRow = (await roomsOf(B)).find((r) => r.room_name === DM_AB);
+    expect(fileRow.last_message.startsWith('[file:f9|아주 긴 이름 ')).toBe(true);
+    expect(fileRow.last_message.length).toBe(201);
+    const history = await call('GET', `/v1/messages?phone=${B}&room=${encodeURIComponent(DM_AB)}&limit=2`);
+    expect(history.json.messages.map((m: any) => m.text)).toEqual([huge, file]);
+  });
+
   it('keeps each row\'s last message, time, unread count and members through edits, deletions, reads, leaving and a restart', async () => {
     const a = await login(A, 'Alice');
     const b = await login(B, 'Bob');

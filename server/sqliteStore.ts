@@ -8,6 +8,7 @@ import type {
 } from './store.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { fileMarkerText } from '../protocol/bodyMarkers.js';
+import { LIST_TEXT_MAX } from './listPreview.js';
 import { IDENTITY_MIGRATION, sqliteIdentityStore } from './identityStore.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.
@@ -266,9 +267,9 @@ export function openSqliteStore(file: string): ChatStore {
     // The user's rooms from their memberships: a summary (with the last message), a read position and a
     // pin, each one lookup; "General" too while the user has no say about it (neither joined nor left). Rows
     // come as arrays (in RoomListColumns' order): for hundreds of rooms, naming every value costs more
-    // than finding it.
+    // than finding it. The list reads no more of a long last text than its answer can carry.
     roomList: db.prepare<{ phone: string; general: number; generalRoom: string }, RoomListColumns>(`SELECT m.room,
-        COALESCE(s.member_count, 0), COALESCE(s.last_text, ''), CASE WHEN s.last_kind = 'file' THEN s.last_file_id END,
+        COALESCE(s.member_count, 0), COALESCE(substr(s.last_text, 1, ${LIST_TEXT_MAX + 1}), ''), CASE WHEN s.last_kind = 'file' THEN s.last_file_id END,
         CASE WHEN s.last_kind = 'file' THEN s.last_file_name END, CASE WHEN s.last_kind = 'file' THEN s.last_file_size END,
         COALESCE(s.last_at, ''),
         CASE WHEN m.counted = 0 THEN 0 WHEN rd.room IS NULL THEN MAX(0, COALESCE(s.seq - s.deleted, 0))

@@ -69,6 +69,7 @@ export interface MediaRow {
 export interface RoomListRow {
   room: RoomRow;
   memberCount: number;
+  /** The last shown message's text; of a longer text, its first `LIST_TEXT_MAX` + 1 characters or more. */
   lastMessage: string;
   lastAt: string;
   unreadCount: number;
