@@ -97,14 +97,18 @@ describe('calls between two app instances', () => {
     await b.page.waitForFunction(() => /^\d+:\d\d$/.test(document.getElementById('call-elapsed')?.textContent ?? ''));
 
     // Mute: the far side receives silence (a trace of comfort noise at most); unmute brings the sound back.
+    // The sender's gain control and noise suppression turn the fake microphone's steady beep down by
+    // tens of decibels within seconds, so the sound that returns is told from the muted silence, not
+    // measured against its loudness at the start.
     const sound = (await received(b.page, 2000)).energy;
     expect(sound).toBeGreaterThan(0);
     await a.page.click('#call-mute');
     expect(await a.page.textContent('#call-mute')).toBe('음소거 해제');
     await b.page.waitForTimeout(500);
-    expect((await received(b.page, 2000)).energy).toBeLessThan(sound / 100);
+    const silence = (await received(b.page, 2000)).energy;
+    expect(silence).toBeLessThan(sound / 100);
     await a.page.click('#call-mute');
-    await eventually(async () => (await received(b.page, 2000)).energy > sound / 10, 10000, 'sound after unmuting');
+    await eventually(async () => (await received(b.page, 2000)).energy > Math.max(silence * 100, 1e-6), 10000, 'sound after unmuting');
 
     // Camera off: the far side's picture turns black; on again, the picture comes back.
     expect(await remoteBrightness(b.page)).toBeGreaterThan(60);
