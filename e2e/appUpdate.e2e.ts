@@ -12,7 +12,7 @@ import type { UpdateAnswer, UpdateState } from '../protocol/hostBridge.js';
 import { DIGEST_MISMATCH } from '../host/platform/debUpdateClient.js';
 import { newSigningKey } from '../host/updateSigning.js';
 import { publishUpdate } from '../scripts/updatePublisher.js';
-import { launchApp, ROOT, startCompanionServer, tempDir, UI_ORIGIN, type CompanionServer, type RunningApp } from './support/app.js';
+import { devToolsPort, launchApp, ROOT, startCompanionServer, tempDir, UI_ORIGIN, type CompanionServer, type RunningApp } from './support/app.js';
 
 // The package depends on Debian's nodejs (>= 20): a Node installed some other way cannot satisfy it.
 const debianNode = () => spawnSync('dpkg-query', ['-W', '-f=${Version}', 'nodejs'], { encoding: 'utf8' }).stdout ?? '';
@@ -69,10 +69,13 @@ function buildPackage(version: string, out: string, keyPath: string): string {
   return out;
 }
 
-async function attachTo(cdpPort: number, timeoutMs: number): Promise<{ browser: Browser; page: Page }> {
+/** Attaches to the app that runs on `profile`, at the DevTools port its engine wrote there. */
+async function attachTo(profile: string, timeoutMs: number): Promise<{ browser: Browser; page: Page }> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
+      const cdpPort = devToolsPort(profile);
+      if (cdpPort === null) throw new Error(`no DevTools port in ${profile}`);
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
       for (let i = 0; i < 200; i++) {
         const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(UI_ORIGIN));
@@ -88,7 +91,7 @@ async function attachTo(cdpPort: number, timeoutMs: number): Promise<{ browser: 
     } catch (err) {
       if (Date.now() > deadline) throw err;
     }
-    if (Date.now() > deadline) throw new Error(`no app came up on DevTools port ${cdpPort}`);
+    if (Date.now() > deadline) throw new Error(`no app came up on the profile ${profile}`);
     await sleep(250);
   }
 }
@@ -173,6 +176,8 @@ describe.skipIf(!canInstall)('the installed app updates itself from the feed', (
     const installerLine = await first.waitForLog(/installer pid \d+/);
     installerPid = Number(/installer pid (\d+)/.exec(installerLine)![1]);
     expect(await first.exited).toBe(0);
+    // The restarted engine writes its own port; the old one's must not be taken for it.
+    rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
 
     // The installer waits for the app to end, installs with apt-get and starts the new version.
     // The version the wait ended on is the one checked: dpkg-query can miss a status mid-write.
@@ -183,7 +188,7 @@ describe.skipIf(!canInstall)('the installed app updates itself from the feed', (
       installed = installedVersion();
     }
     expect(installed).toBe(next);
-    restarted = await attachTo(first.cdpPort, 60_000);
+    restarted = await attachTo(profileDir, 60_000);
     expect(await appVersion(restarted.page)).toBe(next);
 
     // A package changed after publishing: the digest check refuses it and nothing is installed.

@@ -2,6 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { STUN_URL_DEFAULT, readSettings } from './settings.js';
 import { browserArguments } from './platform/chromiumEngine.js';
 
+describe('the DevTools endpoint', () => {
+  it.each([
+    [undefined, null, []],
+    ['9222', 9222, ['--remote-debugging-port=9222']],
+    ['auto', 0, ['--remote-debugging-port=0']],
+    ['0', null, []],
+    ['x', null, []],
+  ])('MORAVEL_CDP_PORT %j gives %j', (value, cdpPort, switches) => {
+    const settings = readSettings(value === undefined ? {} : { MORAVEL_CDP_PORT: value });
+    expect(settings.cdpPort).toBe(cdpPort);
+    const args = browserArguments(
+      { executablePath: 'chromium', profileDir: '/p', uiDir: '/u', headless: true, cdpPort: settings.cdpPort, devtools: false, apiOrigin: 'http://127.0.0.1:9001', fakeMedia: false },
+      { title: 'Moravel', width: 980, height: 720, minWidth: 720, minHeight: 520, iconPath: null, pageConfig: { host: 'h', apiPort: 1, stunUrl: settings.stunUrl }, pageScripts: [] },
+      false,
+    );
+    expect(args.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual(switches);
+  });
+});
+
 describe('call settings', () => {
   it.each([
     [undefined, STUN_URL_DEFAULT],

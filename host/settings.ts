@@ -11,6 +11,7 @@ export const API_PORT_DEFAULT = 9001;
 
 export interface HostSettings {
   headless: boolean;
+  /** The DevTools port; 0: the engine picks a free one and writes it to "DevToolsActivePort" in the profile. */
   cdpPort: number | null;
   profileDir: string;
   browserPath: string | null;
@@ -53,7 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   const cdp = port(env['MORAVEL_CDP_PORT'], 0);
   return {
     headless: env['MORAVEL_HEADLESS'] === '1',
-    cdpPort: cdp === 0 ? null : cdp,
+    cdpPort: env['MORAVEL_CDP_PORT'] === 'auto' ? 0 : cdp === 0 ? null : cdp,
     profileDir: env['MORAVEL_PROFILE_DIR'] || defaultProfileDir(env),
     browserPath: env['MORAVEL_BROWSER'] || null,
     serverHost: env['MORAVEL_SERVER_HOST'] || null,

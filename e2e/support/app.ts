@@ -18,7 +18,7 @@
 // withApp(options, fn) launches, runs fn and always stops. Whatever a test file leaves running (a failed
 // test's app, a server never closed) is stopped once the file's own hooks are done.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -176,19 +176,32 @@ function matches(line: string, pattern: string | RegExp): boolean {
   return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
 }
 
-async function attach(cdpPort: number, exited: Promise<unknown>): Promise<{ browser: Browser; page: Page }> {
+/** The DevTools port the engine chose, from the file it writes into its profile; null until it is written. */
+export function devToolsPort(profileDir: string): number | null {
+  try {
+    const port = Number(readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    return Number.isInteger(port) && port > 0 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+async function attach(profileDir: string, exited: Promise<unknown>): Promise<{ browser: Browser; page: Page; cdpPort: number }> {
   const deadline = Date.now() + 30000;
   let ended = false;
   void exited.then(() => (ended = true));
   let browser: Browser | null = null;
+  let cdpPort: number | null = null;
   while (!browser) {
     if (ended) throw new Error('the app ended before its window engine came up');
+    cdpPort = devToolsPort(profileDir);
     try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      if (cdpPort !== null) browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      else if (Date.now() > deadline) throw new Error('the window engine wrote no DevTools port into its profile');
     } catch (err) {
       if (Date.now() > deadline) throw err;
-      await new Promise((r) => setTimeout(r, 100));
     }
+    if (!browser) await new Promise((r) => setTimeout(r, 100));
   }
   for (;;) {
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(UI_ORIGIN));
@@ -196,7 +209,7 @@ async function attach(cdpPort: number, exited: Promise<unknown>): Promise<{ brow
       // Dialogs are the app's to answer (its close guard); without a listener the driver would accept them.
       page.on('dialog', () => {});
       await page.waitForLoadState('load');
-      return { browser, page };
+      return { browser, page, cdpPort: cdpPort! };
     }
     if (ended || Date.now() > deadline) {
       await browser.close().catch(() => {});
@@ -217,11 +230,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     mkdirSync(join(profileDir, 'Default'), { recursive: true });
     writeFileSync(join(profileDir, 'Default', 'Preferences'), JSON.stringify(options.preferences));
   }
-  const cdpPort = await freePort();
+  // The engine picks its own DevTools port: a port drawn here and handed over could be drawn by another
+  // test in the moment before the engine binds it. A profile used before holds the last run's port.
+  rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     MORAVEL_HEADLESS: options.headless === false ? '0' : '1',
-    MORAVEL_CDP_PORT: String(cdpPort),
+    MORAVEL_CDP_PORT: 'auto',
     MORAVEL_PROFILE_DIR: profileDir,
     ...options.env,
   };
@@ -287,9 +302,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     if (ownProfile) removeFolder(profileDir);
     if (ownData) removeFolder(ownData);
   };
-  let attached: { browser: Browser; page: Page };
+  let attached: { browser: Browser; page: Page; cdpPort: number };
   try {
-    attached = await attach(cdpPort, exited);
+    attached = await attach(profileDir, exited);
     browserGroup = await browserProcessId(attached.browser);
     if (browserGroup) groups.add(browserGroup);
   } catch (err) {
@@ -303,7 +318,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const app: RunningApp = {
     ...attached,
     process: child,
-    cdpPort,
     profileDir,
     logs,
     waitForLog,
