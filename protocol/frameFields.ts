@@ -106,6 +106,13 @@ export interface ReadSync { room: string; reader: string; id: string }
 export const readSyncFields = (r: ReadSync): string[] => [r.room, r.reader, r.id];
 export const readReadSync = (f: Fields): ReadSync => ({ room: at(f, 0), reader: at(f, 1), id: at(f, 2) });
 
+/** A person's profile as the server now holds it; every field is sent, an empty one meaning none. */
+export interface PeerProfile { phone: string; nick: string; profilePic: string; statusMsg: string }
+export const peerProfileFields = (p: PeerProfile): string[] => [p.phone, p.nick, p.profilePic, p.statusMsg];
+export const readPeerProfile = (f: Fields): PeerProfile => ({
+  phone: at(f, 0), nick: at(f, 1), profilePic: at(f, 2), statusMsg: at(f, 3),
+});
+
 // ---- call frames ----
 
 export type MediaKind = 'video' | 'audio';

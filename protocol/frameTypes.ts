@@ -19,6 +19,8 @@ export const TYPE_CALL_END = 0x14;
 export const TYPE_CALL_OFFER = 0x15;
 export const TYPE_CALL_ANSWER = 0x16;
 export const TYPE_CALL_ICE = 0x17;
+/** Server → client: someone the user's friends list or one-to-one rooms show has a new profile. */
+export const TYPE_PEER_PROFILE = 0x24;
 
 export const FRAME_TYPE_NAMES: Readonly<Record<number, string>> = {
   [TYPE_AUTH]: 'TYPE_AUTH',
@@ -40,6 +42,7 @@ export const FRAME_TYPE_NAMES: Readonly<Record<number, string>> = {
   [TYPE_CALL_OFFER]: 'TYPE_CALL_OFFER',
   [TYPE_CALL_ANSWER]: 'TYPE_CALL_ANSWER',
   [TYPE_CALL_ICE]: 'TYPE_CALL_ICE',
+  [TYPE_PEER_PROFILE]: 'TYPE_PEER_PROFILE',
 };
 
 /** Frame types 0x10 to 0x17 belong to the call manager and go to it before any other handling. */

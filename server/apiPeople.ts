@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, sendJson, text, textList, type Route } from './httpKit.js';
 import type { ChatStore, UserRow } from './store.js';
+import type { Messaging } from './messaging.js';
 import type {
   ApiFriendAdded, ApiOk, ApiProfileSaved, ApiUiSettings, ApiUiSettingsSaved, ApiUser, ApiUsers,
 } from '../protocol/httpApi.js';
@@ -36,7 +37,7 @@ function widthOf(v: unknown): number {
   return Math.round(n);
 }
 
-export function peopleRoutes(store: ChatStore): Route[] {
+export function peopleRoutes(store: ChatStore, messaging: Pick<Messaging, 'profileChanged'>): Route[] {
   const registered = (phone: string): UserRow => {
     const user = store.getUser(phone);
     if (!user) throw new HttpError(403, '등록되지 않은 사용자입니다.');
@@ -56,7 +57,10 @@ export function peopleRoutes(store: ChatStore): Route[] {
           if (value.length > LIMITS[key]) throw new HttpError(400, `${key}가 너무 깁니다.`);
           values[field] = value;
         }
-        sendJson(res, 200, { ok: true, user: userRecord(req, store.setProfile(phone, values)) } satisfies ApiProfileSaved);
+        const before = store.getUser(phone);
+        const user = store.setProfile(phone, values);
+        messaging.profileChanged(before, user);
+        sendJson(res, 200, { ok: true, user: userRecord(req, user) } satisfies ApiProfileSaved);
       },
     },
     {

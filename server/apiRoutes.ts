@@ -21,7 +21,7 @@ export function createApiRoutes(deps: {
   const { store, messaging, files, feedDir, options, sessions } = deps;
   return [
     ...sessionRoutes(sessions),
-    ...peopleRoutes(store),
+    ...peopleRoutes(store, messaging),
     ...roomRoutes(store, messaging, options, deps.reminders),
     ...historyRoutes(store),
     ...sendRoutes(store, messaging, options),

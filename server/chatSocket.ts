@@ -103,9 +103,11 @@ export function createChatSocketServer(deps: {
 
   function logIn(conn: Connection, a: ReturnType<typeof readAuth>, phone: string, publicKey: string): void {
     const previous = conn.phone;
+    const before = store.getUser(phone);
     const user = store.upsertUserFromAuth({
       phone, nickname: a.nick.trim(), profilePic: a.profilePic.trim(), statusMessage: a.statusMsg.trim(),
     });
+    messaging.profileChanged(before, user);
     hub.bind(conn, phone);
     if (previous && previous !== phone) calls.disconnected(conn, previous);
     const token = sessions.open(conn.id, phone, publicKey);

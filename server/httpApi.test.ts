@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_JOIN, TYPE_READ, TYPE_SYSTEM } from '../protocol/frameTypes.js';
 import {
-  chatDeleteFields, chatEditFields, chatSendFields, readChat, readReportFields, readSystem, roomFields,
+  TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_JOIN, TYPE_PEER_PROFILE, TYPE_READ, TYPE_SYSTEM,
+} from '../protocol/frameTypes.js';
+import {
+  chatDeleteFields, chatEditFields, chatSendFields, readChat, readPeerProfile, readReportFields, readSystem, roomFields,
 } from '../protocol/frameFields.js';
 import { bearer, loginClient, namedUserCaller, startTestServer, type TestClient, type TestServer } from './testClient.js';
 
@@ -109,6 +111,35 @@ describe('users, settings and friends', () => {
     expect(again.status).toBe(404);
     expect(again.text).toBe('친구 목록에 없는 번호입니다.');
     expect((await call('GET', `/v1/friends?phone=${A}`)).json).toEqual([]);
+  });
+
+  it('tells a new profile to those whose friends list or one-to-one rooms show the user, and only a change', async () => {
+    const D = '01044444444';
+    const a = await login(A, 'Alice');
+    const b = await login(B, 'Bob');
+    const c = await login(C, 'Carol');
+    const d = await login(D, 'Dave');
+    await call('POST', '/v1/friends/add', { my_phone: B, friend_phone: A, alias: '앨리스' });
+    a.send(TYPE_CHAT, chatSendFields({ room: `dm:${A}:${C}`, text: '안녕' }));
+    await c.next(TYPE_CHAT);
+    // A group shows its members nowhere in the lists: D hears nothing.
+    await call('POST', '/v1/rooms', { phone: A, title: '모임', type: 'group', invitees: [D] });
+    const news = async (t: TestClient) => (await t.sync()).filter((f) => f.type === TYPE_PEER_PROFILE).map((f) => readPeerProfile(f.fields));
+
+    expect((await call('PUT', '/v1/users/profile', { phone: A, status_message: '바빠요' })).status).toBe(200);
+    const told = { phone: A, nick: 'Alice', profilePic: '', statusMsg: '바빠요' };
+    expect(readPeerProfile((await b.next(TYPE_PEER_PROFILE)).fields)).toEqual(told);
+    expect(readPeerProfile((await c.next(TYPE_PEER_PROFILE)).fields)).toEqual(told);
+    expect(await news(d)).toEqual([]);
+    expect(await news(a)).toEqual([]);
+
+    // A reconnect's AUTH with the same profile changes nothing and tells nobody.
+    await a.sync();
+    expect(await news(b)).toEqual([]);
+    a.sendAuth({ phone: A, nick: 'Ali', profilePic: 'pic9', statusMsg: '바빠요' });
+    await a.next(TYPE_AUTH_OK);
+    expect(readPeerProfile((await b.next(TYPE_PEER_PROFILE)).fields)).toEqual({ ...told, nick: 'Ali', profilePic: 'pic9' });
+    expect(await news(d)).toEqual([]);
   });
 
   it('stores the interface widths', async () => {

@@ -1,13 +1,14 @@
 // Storing and relaying room traffic: chat texts, files and notices from the socket, the API and the
 // call records all take this one path, so every message is stored before it is relayed and relayed alike.
+// A user's new profile goes the same way to the people whose lists show them.
 import { encodeFrame } from '../protocol/node/frameCodec.js';
-import { TYPE_CHAT, TYPE_FILE, TYPE_SYSTEM } from '../protocol/frameTypes.js';
-import { chatRelayFields, fileRelayFields, systemFields } from '../protocol/frameFields.js';
+import { TYPE_CHAT, TYPE_FILE, TYPE_PEER_PROFILE, TYPE_SYSTEM } from '../protocol/frameTypes.js';
+import { chatRelayFields, fileRelayFields, peerProfileFields, systemFields } from '../protocol/frameFields.js';
 import { parseBodyMarker, parseFileMarker } from '../protocol/bodyMarkers.js';
 import { GENERAL_ROOM, roomKindOf } from '../protocol/roomNames.js';
 import type { Hub } from './hub.js';
 import { joinedNotice } from '../protocol/roomNotices.js';
-import type { ChatStore, MessageRow, NewMessage } from './store.js';
+import type { ChatStore, MessageRow, NewMessage, UserRow } from './store.js';
 
 export interface Sender {
   phone: string;
@@ -23,6 +24,8 @@ export interface Messaging {
   /** Makes the user a member of "General", announcing it when they were not one. */
   joinGeneral(phone: string): void;
   displayName(phone: string): string;
+  /** Tells the people whose lists show the user (online ones) a changed nickname, picture or status. */
+  profileChanged(before: UserRow | undefined, after: UserRow): void;
   /** The frame a stored message replays as. */
   frameOf(message: MessageRow): Buffer;
 }
@@ -96,6 +99,14 @@ export function createMessaging(store: ChatStore, hub: Hub): Messaging {
       messaging.postSystem(GENERAL_ROOM, joinedNotice(displayName(phone)));
     },
     displayName,
+    profileChanged(before, after) {
+      if (before && before.nickname === after.nickname && before.profilePic === after.profilePic
+        && before.statusMessage === after.statusMessage) return;
+      const frame = encodeFrame(TYPE_PEER_PROFILE, peerProfileFields({
+        phone: after.phone, nick: after.nickname, profilePic: after.profilePic, statusMsg: after.statusMessage,
+      }));
+      for (const phone of store.profileWatchers(after.phone)) hub.sendToUser(phone, frame);
+    },
     frameOf,
   };
   return messaging;

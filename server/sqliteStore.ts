@@ -253,6 +253,10 @@ export function openSqliteStore(file: string): ChatStore {
     addFriend: db.prepare(`INSERT INTO friends (owner, friend, alias, created_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (owner, friend) DO UPDATE SET alias = excluded.alias`),
     removeFriend: db.prepare(`DELETE FROM friends WHERE owner = ? AND friend = ?`),
+    profileWatchers: db.prepare<{ phone: string }, { phone: string }>(`SELECT owner AS phone FROM friends
+      WHERE friend = @phone AND owner != @phone
+      UNION SELECT o.phone FROM members m JOIN rooms r ON r.name = m.room AND r.kind = 'dm'
+        JOIN members o ON o.room = m.room AND o.phone != @phone WHERE m.phone = @phone`),
     room: db.prepare<[string], RoomRow>(`SELECT name, kind, title, owner, created_at AS createdAt FROM rooms WHERE name = ?`),
     insertRoom: db.prepare(`INSERT INTO rooms (name, kind, title, owner, created_at) VALUES (?, ?, ?, ?, ?)`),
     roomTitle: db.prepare(`UPDATE rooms SET title = ? WHERE name = ?`),
@@ -394,6 +398,7 @@ export function openSqliteStore(file: string): ChatStore {
     listFriends: (owner) => q.friends.all(owner),
     addFriend: (owner, friend, alias) => void q.addFriend.run(owner, friend, alias, now()),
     removeFriend: (owner, friend) => q.removeFriend.run(owner, friend).changes > 0,
+    profileWatchers: (phone) => q.profileWatchers.all({ phone }).map((r) => r.phone),
 
     getRoom(name) {
       let room = rooms.get(name);

@@ -106,6 +106,8 @@ export interface ChatStore {
   listFriends(owner: string): FriendRow[];
   addFriend(owner: string, friend: string, alias: string): void;
   removeFriend(owner: string, friend: string): boolean;
+  /** The other users whose friends list or one-to-one rooms show this user. */
+  profileWatchers(phone: string): string[];
 
   getRoom(name: string): RoomRow | undefined;
   createRoom(room: Omit<RoomRow, 'createdAt'>, members: readonly string[], createdAt: string): void;
