@@ -2,9 +2,12 @@
 // open room's rows, the chat list, read state, notifications, or the call machinery.
 import type { ChatFrame } from '../protocol/chatFrame.js';
 import {
-  TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_READ_SYNC, TYPE_SYSTEM, isCallFrameType,
+  TYPE_AUTH_OK, TYPE_CHAT, TYPE_CHAT_DELETE, TYPE_CHAT_EDIT, TYPE_FILE, TYPE_PEER_PROFILE, TYPE_READ_SYNC, TYPE_SYSTEM,
+  isCallFrameType,
 } from '../protocol/frameTypes.js';
-import { readChat, readChatDelete, readChatEdit, readFile, readReadSync, readSystem } from '../protocol/frameFields.js';
+import {
+  readChat, readChatDelete, readChatEdit, readFile, readPeerProfile, readReadSync, readSystem,
+} from '../protocol/frameFields.js';
 import { fileMarkerText } from '../protocol/bodyMarkers.js';
 import { myNick } from '../ui/model/session.js';
 import { isOwnArrivalOrDeparture } from '../protocol/roomNotices.js';
@@ -21,7 +24,7 @@ import { isLiveLocText, newestLiveLocRow, updateLiveLocBubbleFromSender } from '
 import { applyMsgEdit, applyMsgDelete } from './editDelete.js';
 import { applyReadSync, reportReadUpTo } from './readReceipts.js';
 import { currentRoom } from '../ui/model/openRoom.js';
-import { roomsMatch } from '../ui/model/people.js';
+import { applyPeerProfile, roomsMatch } from '../ui/model/people.js';
 import { sidebarTab } from '../ui/model/rooms.js';
 import { emit } from '../ui/model/events.js';
 import type { RoomActivity } from '../ui/model/types.js';
@@ -69,6 +72,9 @@ export function handleIncomingFrame(frame: ChatFrame): void {
       return;
     case TYPE_DEVICE_DECISION:
       settleDeviceRequest(fields);
+      return;
+    case TYPE_PEER_PROFILE:
+      applyPeerProfile(readPeerProfile(fields));
       return;
     case TYPE_READ_SYNC: {
       const r = readReadSync(fields);

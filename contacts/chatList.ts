@@ -18,6 +18,7 @@ import {
 import { fetchRooms } from './roomsApi.js';
 import { createReloadCoalescer } from './chatListReload.js';
 import type { RoomActivity } from '../ui/model/types.js';
+import type { PeerProfile } from '../protocol/frameFields.js';
 import { roomsMatch } from '../protocol/roomNames.js';
 
 /** What the list's rows do that other parts of the chats tab own. */
@@ -262,6 +263,12 @@ function applyRoomActivity(activity: RoomActivity): void {
   setChatsCache(chatsCache.map((r, i) => (i === index ? updated : r)));
 }
 
+/** A peer's new name or picture redraws the rows of the one-to-one rooms with them, without a request. */
+function applyPeerProfileToRows({ phone, nick, profilePic }: PeerProfile): void {
+  if (!chatsCache.some((r) => r.peer_phone === phone)) return;
+  setChatsCache(chatsCache.map((r) => (r.peer_phone === phone ? { ...r, peer_nick: nick, peer_profile: profilePic } : r)));
+}
+
 /**
  * The list follows the model: new rows, a new search or selection redraw it; the open room's row is the
  * marked one; a stale list loads again, and a frame that changed a room updates its row or reloads.
@@ -274,5 +281,6 @@ export function initChatList(actions: ChatListRowActions): void {
   on('roomChanged', renderChatsList);
   on('chatsStale', () => reloads.request());
   on('roomActivity', applyRoomActivity);
+  on('peerProfileChanged', applyPeerProfileToRows);
   on('historyReplayEnded', () => reloads.replayEnded());
 }

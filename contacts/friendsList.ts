@@ -4,7 +4,7 @@ import { readStored } from '../ui/model/storage.js';
 import { on } from '../ui/model/events.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
 import { setAvatarSrc } from '../ui/kit/avatars.js';
-import { formatPhoneDisplay, rememberFriend, setFriendsCache, type FriendRecord } from '../ui/model/people.js';
+import { formatPhoneDisplay, friendsCache, rememberFriend, setFriendsCache, type FriendRecord } from '../ui/model/people.js';
 import { friendAvatarSrc, openFriendProfile, openMyProfile, profileCardsAvailable } from '../chat/index.js';
 import { button, el } from '../ui/kit/dom.js';
 import { fetchFriends } from './friendsApi.js';
@@ -25,6 +25,7 @@ export function friendsListEl(): HTMLElement | null {
 export function initFriendsTab(actions: FriendsTabActions): void {
   tabActions = actions;
   on('friendsStale', () => void _loadFriends());
+  on('peerProfileChanged', ({ phone }) => redrawFriendRow(phone));
   const tab = document.getElementById('tab-friends');
   if (!tab || tab.dataset.ready === '1') return;
   tab.dataset.ready = '1';
@@ -86,6 +87,13 @@ function friendRow(f: FriendRecord): HTMLElement {
     tabActions.showFriendMenu(e.clientX, e.clientY, f);
   });
   return row;
+}
+
+/** A friend's new profile redraws their row alone, from the friend record that took it. */
+function redrawFriendRow(phone: string): void {
+  const record = friendsCache.find((f) => f.PhoneNumber === phone);
+  const row = [...(friendsListEl()?.querySelectorAll<HTMLElement>('.friend-row[data-phone]') ?? [])].find((r) => r.dataset.phone === phone);
+  if (record && row) row.replaceWith(friendRow(record));
 }
 
 export function renderFriendsList(friends: readonly FriendRecord[]): void {

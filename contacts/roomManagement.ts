@@ -12,7 +12,9 @@ import {
   createRoomRequest, createTitlePlaceholder, invitedCount, renameRoomTitle, ROOM_TITLE_MAX, type NewRoomKind,
 } from './roomDialogRules.js';
 import { postCreateRoom, postInvite, putRoomTitle } from './roomManagementApi.js';
-import { _loadChats } from './chatList.js';
+import { _loadChats, roomMetaForRow } from './chatList.js';
+import { chatsCache, chatsLoaded } from '../ui/model/rooms.js';
+import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { _loadFriends } from './friendsList.js';
 import { switchSidebarTab } from './sidebarTabs.js';
 
@@ -67,6 +69,7 @@ function onEnter(field: HTMLInputElement, action: () => void): void {
 
 interface CreateDialog {
   backdrop: HTMLElement;
+  general: HTMLElement;
   memo: HTMLInputElement;
   group: HTMLInputElement;
   title: HTMLInputElement;
@@ -98,16 +101,22 @@ function buildCreateDialog(): CreateDialog {
   const inviteArea = el('div', 'invite-area');
   inviteArea.append(el('div', 'invite-label', '초대할 친구'), list);
   const confirm = button('btn btn-primary create-room-confirm', '만들기', () => void createMemoRoom());
+  // "General" leaves the list of a user who left it, and this is where they enter it again.
+  const general = el('div', 'create-room-general');
+  general.append(
+    el('span', 'create-room-general-text', '오픈채팅방 (General)에 다시 들어갈 수 있어요.'),
+    button('btn btn-secondary create-room-general-btn', '오픈채팅방 들어가기', () => void enterGeneralAgain()),
+  );
   // Neither a click beside it nor Escape closes this dialog: only "취소".
   const { backdrop } = buildModal({
     className: 'create-room-modal',
     title: '새 채팅방',
-    content: [el('p', 'modal-text', '메모방 또는 친구를 초대한 그룹채팅을 만들 수 있어요.'), kinds, title, inviteArea],
+    content: [el('p', 'modal-text', '메모방 또는 친구를 초대한 그룹채팅을 만들 수 있어요.'), kinds, title, inviteArea, general],
     actions: [button('btn btn-secondary create-room-cancel', '취소', closeCreateRoomModal), confirm],
   });
   backdrop.hidden = true;
   document.body.append(backdrop);
-  return { backdrop, memo: memo.input, group: group.input, title, inviteArea, list, confirm };
+  return { backdrop, general, memo: memo.input, group: group.input, title, inviteArea, list, confirm };
 }
 
 function createKind(): NewRoomKind {
@@ -130,6 +139,8 @@ export function openCreateRoomModal(): void {
   d.memo.checked = true;
   d.group.checked = false;
   d.confirm.disabled = false;
+  // Every list the server sends holds "General" until the user leaves it.
+  d.general.hidden = !chatsLoaded || chatsCache.some((r) => r.room_name === GENERAL_ROOM);
   syncCreateRoomTypeUI();
   d.backdrop.hidden = false;
   later(() => d.title.focus());
@@ -137,6 +148,13 @@ export function openCreateRoomModal(): void {
 
 export function closeCreateRoomModal(): void {
   if (createDialog) createDialog.backdrop.hidden = true;
+}
+
+/** Opens "General" from the create dialog; the JOIN makes the user a member again and lists it. */
+async function enterGeneralAgain(): Promise<void> {
+  closeCreateRoomModal();
+  await switchSidebarTab('chats');
+  await joinRoom(GENERAL_ROOM, roomMetaForRow({ room_name: GENERAL_ROOM }, 'general', GROUP_AVATAR));
 }
 
 export async function createMemoRoom(): Promise<void> {

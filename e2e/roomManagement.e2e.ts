@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import type { CompanionServer, RunningApp } from './support/app.js';
 import { startTwoUsers, visible, type TwoUsers } from './support/twoUsers.js';
 import { loginClient, type TestClient } from '../server/testClient.js';
+import { TYPE_AUTH_OK, TYPE_CHAT } from '../protocol/frameTypes.js';
+import { chatSendFields } from '../protocol/frameFields.js';
 import { appSession } from './support/appSession.js';
 
 const A = { phone: '01031110000', nick: '엄마' };
@@ -125,6 +127,38 @@ describe('room management between two app instances', () => {
     expect(memo?.type).toBe('group');
     expect(memo?.room_name.startsWith('memo:')).toBe(true);
   });
+
+  it('B leaves "General" and enters it again from the create dialog; A sees both notices', async () => {
+    const general = '오픈채팅방 (General)';
+    for (const page of [appA.page, appB.page]) {
+      await page.click('#nav-chats');
+      await chatRow(page, general).click();
+      await page.waitForFunction((t) => document.getElementById('room-title')?.textContent === t, general);
+    }
+    // In the list, the create dialog offers no way into a room the user is in.
+    await appB.page.click('.create-room-btn');
+    await visible(appB.page, '.create-room-modal');
+    expect(await appB.page.isVisible('.create-room-general')).toBe(false);
+    await appB.page.click('.create-room-cancel');
+
+    await chatRow(appB.page, general).click({ button: 'right' });
+    await appB.page.locator('.ctx-item', { hasText: '채팅방 나가기' }).click();
+    await answerDialog(appB.page);
+    await chatRow(appB.page, general).waitFor({ state: 'detached' });
+    await appA.page.waitForFunction(() => document.body.textContent?.includes('민준님이 나갔습니다.'));
+
+    await appB.page.click('.create-room-btn');
+    await visible(appB.page, '.create-room-general');
+    await appB.page.click('.create-room-general-btn');
+    expect(await appB.page.isVisible('.create-room-modal')).toBe(false);
+    await appB.page.waitForFunction((t) => document.getElementById('room-title')?.textContent === t, general);
+    await chatRow(appB.page, general).waitFor();
+    await appA.page.waitForFunction(() => document.body.textContent?.includes('민준님이 들어왔습니다.'));
+    // B is a member again: a message reaches A.
+    await appB.page.fill('.composer-input', '다시 왔어요');
+    await appB.page.press('.composer-input', 'Enter');
+    await appA.page.waitForFunction(() => document.getElementById('message-list')?.textContent?.includes('다시 왔어요'));
+  });
 });
 
 describe('profile cards', () => {
@@ -175,5 +209,42 @@ describe('profile cards', () => {
     await appB.page.reload();
     await appB.page.click('#nav-friends');
     await appB.page.waitForFunction(() => document.querySelector('#tab-friends')?.textContent?.includes('오늘은 일찍 들어가요'));
+  });
+
+  it('a friend\'s new status and a peer\'s new name reach B\'s friends list and chat list live, without a list request', async () => {
+    const lists: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/v1/friends' || path === '/v1/rooms') lists.push(path);
+    };
+    await appB.page.click('#nav-friends');
+    const friendRowOfA = appB.page.locator('#tab-friends .friend-row', { hasText: A.nick });
+    await friendRowOfA.waitFor();
+    await appB.page.waitForTimeout(300);
+    appB.page.on('request', onRequest);
+    await appA.page.click('#nav-friends');
+    await appA.page.click('#tab-friends .my-row');
+    await visible(appA.page, '.profile-modal');
+    await appA.page.click('.profile-edit-status');
+    await visible(appA.page, '.status-edit-modal');
+    await appA.page.fill('.status-edit-modal .profile-edit-field', '장 보러 가요');
+    await appA.page.click('.status-edit-modal .profile-edit-confirm');
+    await appB.page.waitForFunction(() => document.querySelector('#tab-friends')?.textContent?.includes('장 보러 가요'));
+    expect(await friendRowOfA.locator('.friend-status').textContent()).toBe('장 보러 가요');
+    await appA.page.click('.profile-close');
+
+    // C is no friend of B's: B's list names C by the nickname of their one-to-one room.
+    clientC.send(TYPE_CHAT, chatSendFields({ room: `dm:${B.phone}:${C.phone}`, text: '민준아 밥 먹자' }));
+    appB.page.off('request', onRequest);
+    await appB.page.click('#nav-chats');
+    await chatRow(appB.page, C.nick).waitFor();
+    await appB.page.waitForTimeout(300);
+    appB.page.on('request', onRequest);
+    clientC.sendAuth({ phone: C.phone, nick: '아빠곰', profilePic: '', statusMsg: '' });
+    await clientC.next(TYPE_AUTH_OK);
+    await chatRow(appB.page, '아빠곰').waitFor();
+    await appB.page.waitForTimeout(300);
+    appB.page.off('request', onRequest);
+    expect(lists).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The UI's typed events: every shared value's setter emits one, and views subscribe instead of being
 // redrawn by hand from another module.
 import type { RoomActivity, RoomMeta, SidebarTab } from './types.js';
+import type { PeerProfile } from '../../protocol/frameFields.js';
 
 export interface UiEvents {
   /** AUTH_OK arrived; `fromLoginScreen` when it replaced the login screen (or the restore mark). */
@@ -24,6 +25,8 @@ export interface UiEvents {
   /** The rows, the search or the edit-mode selection of the chat list changed. */
   chatsChanged: Record<string, never>;
   chatsSelectionChanged: Record<string, never>;
+  /** Someone the lists show has a new nickname, picture or status (already in the people directory). */
+  peerProfileChanged: PeerProfile;
   /** Someone was added or removed: the friends list is out of date. */
   friendsStale: Record<string, never>;
   sidebarTabChanged: { tab: SidebarTab; previous: SidebarTab };

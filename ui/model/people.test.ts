@@ -4,8 +4,9 @@ import { setMyProfile } from './session.js';
 import {
   buildSenderProfile, canonicalDm, findFriendBySender, formatPhoneDisplay, friendByNick, friendByPhone, isKnownFriendPhone,
   isSelfChatRoom, profileByNick, rememberFriend, resetForTests, roomsMatch, selfChatRoom, setFriendsCache,
-  forgetFriend,
+  forgetFriend, applyPeerProfile, friendsCache, profileByPhone,
 } from './people.js';
+import { on } from './events.js';
 
 const ME = '01012345678';
 
@@ -104,5 +105,24 @@ describe('remembering people', () => {
     expect(isKnownFriendPhone('')).toBe(true);
     forgetFriend('01011112222');
     expect(isKnownFriendPhone('01011112222')).toBe(false);
+  });
+});
+
+describe('a peer\'s new profile from the server', () => {
+  const FRIEND = '01055556666';
+  it('replaces the friend\'s record as it is, clearing an emptied status and picture, and tells the lists', () => {
+    const heard: string[] = [];
+    on('peerProfileChanged', (p) => heard.push(`${p.phone}:${p.nick}`));
+    setFriendsCache([{ PhoneNumber: FRIEND, Nickname: '엄마', Alias: '우리 엄마', StatusMessage: '바빠요', ProfilePic: 'old', ProfilePicUrl: 'http://x/old' }]);
+    rememberFriend({ PhoneNumber: FRIEND, Nickname: '엄마', Alias: '우리 엄마', StatusMessage: '바빠요', ProfilePic: 'old' });
+    applyPeerProfile({ phone: FRIEND, nick: '엄마곰', profilePic: '', statusMsg: '' });
+    expect(friendsCache[0]).toEqual({ PhoneNumber: FRIEND, Nickname: '엄마곰', Alias: '우리 엄마', StatusMessage: '', StatusMsg: '', ProfilePic: '' });
+    expect(profileByPhone.has(FRIEND)).toBe(false);
+    expect(findFriendBySender('엄마곰', '')?.PhoneNumber).toBe(FRIEND);
+    expect(friendByNick.has('엄마')).toBe(false);
+    expect(friendByPhone.get(FRIEND)?.StatusMessage).toBe('');
+    // The own profile is the session's; a frame naming it changes nothing.
+    applyPeerProfile({ phone: ME, nick: 'x', profilePic: '', statusMsg: '' });
+    expect(heard).toEqual([`${FRIEND}:엄마곰`]);
   });
 });

@@ -3,6 +3,7 @@
 // which room names denote the same room. Everything lives in memory and starts empty after a reload.
 import { canonicalDm as canonicalDmFor, dmOtherParty, dmRoomName, roomsMatch as namesMatch } from '../../protocol/roomNames.js';
 import type { ApiUser } from '../../protocol/httpApi.js';
+import type { PeerProfile } from '../../protocol/frameFields.js';
 import { emit } from './events.js';
 import { currentRoom } from './openRoom.js';
 import { myPhone } from './session.js';
@@ -40,6 +41,32 @@ export function forgetFriend(phone: string, nick = '', alias = ''): void {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * Someone's new profile from the server: their friend record and the directory take it as it is (an
+ * empty status or picture clears them, unlike a merge), and the lists that show them hear of it.
+ */
+export function applyPeerProfile(p: PeerProfile): void {
+  const phone = p.phone.trim();
+  if (!phone || phone === myPhone) return;
+  const updated = (r: FriendRecord): FriendRecord => {
+    const { ProfilePicUrl: _old, ...rest } = r;
+    return { ...rest, Nickname: p.nick, StatusMessage: p.statusMsg, StatusMsg: p.statusMsg, ProfilePic: p.profilePic };
+  };
+  friendsCache = friendsCache.map((f) => (f.PhoneNumber === phone ? updated(f) : f));
+  const known = friendByPhone.get(phone);
+  if (known) {
+    if (known.Nickname && friendByNick.get(known.Nickname) === known) friendByNick.delete(known.Nickname);
+    const record = updated(known);
+    friendByPhone.set(phone, record);
+    if (p.nick) friendByNick.set(p.nick, record);
+    if (record.Alias) friendByNick.set(record.Alias, record);
+  }
+  if (p.profilePic) profileByPhone.set(phone, p.profilePic);
+  else profileByPhone.delete(phone);
+  if (p.nick && p.profilePic) profileByNick.set(p.nick, p.profilePic);
+  emit('peerProfileChanged', { ...p, phone });
+}
 
 export function rememberProfile(phone: string, nick: string, profile: string): void {
   const ref = text(profile).trim();

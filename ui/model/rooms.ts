@@ -10,6 +10,8 @@ export type { SidebarTab };
 export let sidebarTab: SidebarTab = 'friends';
 /** The last successful room list (changed locally too, when pinned rooms are reordered). */
 export let chatsCache: RoomRow[] = [];
+/** Whether a room list has arrived since the start: before it, a room missing from the cache says nothing. */
+export let chatsLoaded = false;
 export let chatsSearchQuery = '';
 export let chatsSelectMode = false;
 export const selectedChatRooms = new Set<string>();
@@ -22,6 +24,7 @@ export function setSidebarTab(tab: SidebarTab): void {
 
 export function setChatsCache(rows: RoomRow[]): void {
   chatsCache = rows;
+  chatsLoaded = true;
   emit('chatsChanged', {});
 }
 
@@ -65,6 +68,7 @@ export function markChatsStale(): void {
 export function resetForTests(): void {
   sidebarTab = 'friends';
   chatsCache = [];
+  chatsLoaded = false;
   chatsSearchQuery = '';
   chatsSelectMode = false;
   selectedChatRooms.clear();
