@@ -30,7 +30,7 @@ const chat = (room: string, sender: string, text: string, id: string, ...rest: s
 
 function rows(): string[] {
   flushPendingRows();
-  return [...document.querySelectorAll<HTMLElement>('#message-list > *')].map((el) => {
+  return [...document.querySelectorAll<HTMLElement>('#message-list > :not(.msg-page), #message-list > .msg-page > *')].map((el) => {
     const kind = el.dataset.kind ?? '?';
     const own = el.dataset.own === '1' ? 'own' : 'other';
     const body = el.querySelector('.msg-bubble, .cal-reminder')?.textContent ?? el.textContent;
@@ -221,10 +221,10 @@ describe('edits, deletions, files, notices, read positions', () => {
     expect(list.childElementCount).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
     expect(inserts).toBe(1);
-    expect(list.childElementCount).toBe(300);
+    expect(list.querySelectorAll('[data-msg-id]').length).toBe(300);
     const badges = [...list.querySelectorAll<HTMLElement>('[data-own="1"]')].map((r) => r.querySelector('.unread-badge')?.textContent ?? '');
     expect(badges.slice(49, 51)).toEqual(['', '1']);
-    expect(list.lastElementChild).toBe(findMsgEl('300'));
+    expect(list.lastElementChild!.lastElementChild).toBe(findMsgEl('300'));
   });
 
   it('applies read positions of the open room only', () => {

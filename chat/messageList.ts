@@ -1,7 +1,9 @@
 // The open room's message list: its rows in arrival order and an index from message id to row, so a row
 // is found without walking the list. Frames of a replayed burst arrive one per task; their rows wait in a
 // detached fragment and go into the list together, followed by one scroll to the end. So the browser lays
-// the list out a few times per burst instead of once per painted frame.
+// the list out a few times per burst instead of once per painted frame. The rows sit in blocks of up to
+// a hundred, each skipped as a whole while off screen, so every frame weighs a few dozen blocks, not
+// every row of a long history.
 import { historyReplayActive } from './historyReplay.js';
 
 export type RowKind = 'chat' | 'reminder' | 'system';
@@ -93,12 +95,15 @@ let tailObserver: ResizeObserver | null = null;
 
 function watchTail(list: HTMLElement): void {
   if (typeof ResizeObserver === 'undefined') return;
-  tailObserver ??= new ResizeObserver((entries) => {
-    const owner = entries[0]?.target.parentElement;
+  tailObserver ??= new ResizeObserver(() => {
+    const owner = messageListEl();
     if (owner && stickToEnd && !detached) owner.scrollTop = owner.scrollHeight;
   });
   const tail = new Set<Element>();
-  for (let row = list.lastElementChild; row && tail.size < TAIL_ROWS; row = row.previousElementSibling) tail.add(row);
+  for (let node = list.lastElementChild; node && tail.size < TAIL_ROWS; node = node.previousElementSibling) {
+    if (!isBlock(node)) tail.add(node);
+    else for (let row = node.lastElementChild; row && tail.size < TAIL_ROWS; row = row.previousElementSibling) tail.add(row);
+  }
   for (const row of watchedTail) {
     if (tail.has(row)) continue;
     tailObserver.unobserve(row);
@@ -159,15 +164,78 @@ function holdWhileDetached(row: MessageRow): boolean {
   return true;
 }
 
-// A page of history goes into the list as one block that skips layout while off screen, so the browser
-// weighs a few blocks instead of every row: putting in a page costs the same after 50 pages as after one.
+// A block of rows skips style, layout and paint while off screen, so the browser weighs a few blocks
+// instead of every row: putting in a page costs the same after 50 pages as after one. A page of history
+// is one block; replayed and live rows fill blocks of BLOCK_ROWS at the end of the list.
 const PAGE_CLASS = 'msg-page';
+const BLOCK_ROWS = 100;
+// A block going in is laid out whole once (not skipped at a guessed height), so the list knows its real
+// height: the view is put back by it, or the end of the list is exact.
+const OPENING_CLASS = 'msg-page-opening';
+// A block never drawn stands in at its rows times this height: the average row of the blocks drawn so far.
+let rowHeightGuess = 52;
+
+const isBlock = (node: Element): boolean => node.classList.contains(PAGE_CLASS);
+
+function newBlock(rows: number): HTMLElement {
+  const block = document.createElement('div');
+  block.className = PAGE_CLASS;
+  block.style.containIntrinsicSize = `auto ${Math.round(rows * rowHeightGuess)}px`;
+  return block;
+}
 
 function historyPage(rows: readonly MessageRow[]): HTMLElement {
-  const page = document.createElement('div');
-  page.className = PAGE_CLASS;
+  const page = newBlock(rows.length);
   for (const row of rows) page.append(row.el);
   return page;
+}
+
+/** The block at the end of the list while it has room for more rows. */
+function openTailBlock(list: HTMLElement): HTMLElement | null {
+  const last = list.lastElementChild;
+  return last && isBlock(last) && last.childElementCount < BLOCK_ROWS ? (last as HTMLElement) : null;
+}
+
+/**
+ * Puts rows (in list order) at the end of the list: into the open block at the end, the rest in new
+ * blocks counted from the newest, so that the last block is full and fills the view at the end alone.
+ * Answers the last new block, if any. Nothing already in the list moves.
+ */
+function appendInBlocks(list: HTMLElement, rows: readonly Element[]): HTMLElement | null {
+  let at = 0;
+  const open = openTailBlock(list);
+  if (open) {
+    at = Math.min(BLOCK_ROWS - open.childElementCount, rows.length);
+    open.append(...rows.slice(0, at));
+  }
+  if (at === rows.length) return null;
+  const blocks = document.createDocumentFragment();
+  let block: HTMLElement | null = null;
+  for (let size = (rows.length - at) % BLOCK_ROWS || BLOCK_ROWS; at < rows.length; at += size, size = BLOCK_ROWS) {
+    block = newBlock(size);
+    block.append(...rows.slice(at, at + size));
+    blocks.append(block);
+  }
+  list.append(blocks);
+  return block;
+}
+
+/** Lays a new block out whole until it has been drawn once; then it skips layout off screen again. */
+export function openBlock(block: HTMLElement): void {
+  block.classList.add(OPENING_CLASS);
+  const close = () => {
+    // Its drawn height stands in for it while it is skipped, and teaches the guess for blocks never drawn.
+    const height = block.getBoundingClientRect().height;
+    if (!block.isConnected || height === 0) return;
+    block.style.containIntrinsicSize = `auto ${height}px`;
+    block.classList.remove(OPENING_CLASS);
+    if (block.childElementCount >= 20) rowHeightGuess = height / block.childElementCount;
+  };
+  // Closing costs a layout of the list, so it waits for a quiet moment.
+  requestAnimationFrame(() => setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(close, { timeout: 1000 });
+    else close();
+  }, 0));
 }
 
 /** Puts a page of older rows (in list order) in front of the first row at once; answers the page's block. */
@@ -195,7 +263,7 @@ export function appendNewerPageRows(rows: readonly MessageRow[]): void {
 export function* rowsInListOrder(): Generator<MessageRow> {
   for (const parent of [messageListEl(), pending]) {
     for (let node = parent?.firstElementChild ?? null; node; node = node.nextElementSibling) {
-      if (node.classList.contains(PAGE_CLASS)) {
+      if (isBlock(node)) {
         for (let inner = node.firstElementChild; inner; inner = inner.nextElementSibling) {
           const row = byElement.get(inner);
           if (row) yield row;
@@ -213,7 +281,7 @@ export function appendMessageRow(row: MessageRow): void {
   const list = messageListEl();
   if (!list || holdWhileDetached(row)) return;
   flushPendingRows();
-  list.append(row.el);
+  appendInBlocks(list, [row.el]);
   index(row);
   watchTail(list);
 }
@@ -255,7 +323,8 @@ export function flushPendingRows(): void {
   pending = null;
   const list = messageListEl();
   if (!list) return;
-  list.append(rows);
+  const last = appendInBlocks(list, [...rows.children]);
+  if (last) openBlock(last);
   watchTail(list);
 }
 
@@ -322,7 +391,9 @@ export function setRowMsgId(row: MessageRow, msgId: string): void {
 export function removeMessageRow(msgId: string): void {
   const row = findMessageRow(msgId);
   if (!row) return;
+  const block = row.el.parentElement;
   row.el.remove();
+  if (block && isBlock(block) && block.childElementCount === 0) block.remove();
   byId.delete(msgId);
 }
 
@@ -330,7 +401,7 @@ export function removeMessageRow(msgId: string): void {
 export function* rowsFromEnd(): Generator<MessageRow> {
   for (const parent of [pending, messageListEl()]) {
     for (let node = parent?.lastElementChild ?? null; node; node = node.previousElementSibling) {
-      if (node.classList.contains(PAGE_CLASS)) {
+      if (isBlock(node)) {
         for (let inner = node.lastElementChild; inner; inner = inner.previousElementSibling) {
           const row = byElement.get(inner);
           if (row) yield row;

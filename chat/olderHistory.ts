@@ -9,7 +9,7 @@ import { historyRow } from './historyRows.js';
 import { historyReplayActive } from './historyReplay.js';
 import {
   appendNewerPageRows, clearMessageList, detachFromLiveEnd, flushPendingRows, isDetachedFromLiveEnd, listGeneration,
-  messageListEl, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement, rowsFromEnd, rowsInListOrder,
+  messageListEl, openBlock, prependMessageRows, reattachToLiveEnd, releaseListEnd, rowOfElement, rowsFromEnd, rowsInListOrder,
 } from './messageList.js';
 import type { MessageRow } from './messageRendering.js';
 import { reportReadUpTo } from './readReceipts.js';
@@ -158,24 +158,6 @@ export function noteChangeBeyondList(msgId: string, text: string | null): void {
   else void ahead.answer.then((page) => page && apply(page));
 }
 
-// A page going in is laid out whole (not skipped as a block with a guessed height), so the anchor is put
-// back by its real height and nothing moves when the browser would otherwise size it a frame later.
-const PAGE_BLOCK_CLASS = 'msg-page';
-const OPENING_CLASS = 'msg-page-opening';
-
-/**
- * After the page has been drawn once it skips layout again while off screen, at the height it was drawn;
- * that costs a layout of the list, so it waits for a quiet moment.
- */
-function closeOnceDrawn(block: HTMLElement): void {
-  block.style.containIntrinsicSize = `auto ${block.getBoundingClientRect().height}px`;
-  const close = () => block.classList.remove(OPENING_CLASS);
-  void afterNextPaint().then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(close, { timeout: 1000 });
-    else close();
-  });
-}
-
 // The longest an older page waits for the browser to be idle.
 const QUIET_WAIT_MS = 300;
 
@@ -209,11 +191,10 @@ export async function loadOlderPage(): Promise<boolean> {
     if (!page || w !== current()) return false;
     // Farther than a screen from the top the page waits for a quiet moment between scrolls; nearer, it
     // goes in right after the frame of the scroll that asked, so that frame stays as quick as any. At the
-    // top the user waits for the page: it goes in at once when the rows in sight are those of a page
-    // (laid out already), and they keep their place by the page's own height; replayed rows at the top
-    // may not have been laid out yet, so there it waits for the frame that gives them their sizes.
+    // top the user waits for the page: it goes in at once, and the block in sight keeps its top (its rows
+    // with it, whether or not it has been laid out yet) by the page's own height.
     if (list.scrollTop > list.clientHeight) await quietMoment(w);
-    else if (list.scrollTop >= 1 || !list.firstElementChild?.classList.contains(PAGE_BLOCK_CLASS)) await afterNextPaint();
+    else if (list.scrollTop >= 1) await afterNextPaint();
     if (w !== current()) return false;
     const edge = olderEdge(w);
     if (edge?.before !== ahead.before) return false;
@@ -222,12 +203,11 @@ export async function loadOlderPage(): Promise<boolean> {
     if (page.messages.length === 0) return false;
     w.oldestId = Number(page.messages[0]!.id);
     const rows = rowsOf(withoutShownNotices(page.messages, edge.notices));
-    let block: HTMLElement | null = null;
+    // The page is laid out whole as it goes in, so the anchor is put back by its real height.
     keepingAnchor(list, () => {
-      block = prependMessageRows(rows);
-      block?.classList.add(OPENING_CLASS);
+      const block = prependMessageRows(rows);
+      if (block) openBlock(block);
     });
-    if (block) closeOnceDrawn(block);
     // The next page is fetched at once: a user scrolling up is likely to go on.
     fetchAhead(w);
     return true;

@@ -148,11 +148,11 @@ export async function freePort(): Promise<number> {
 }
 
 /** The real companion server in this process, on free loopback ports, with a temp data folder. */
-export async function startCompanionServer(options: { dataDir?: string } = {}): Promise<CompanionServer> {
+export async function startCompanionServer(options: { dataDir?: string; historyLimit?: number } = {}): Promise<CompanionServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir('data');
   if (ownDir) ownFolders.add(dataDir);
-  const server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir });
+  const server = await startServer({ host: '127.0.0.1', port: 0, httpPort: 0, dataDir, historyLimit: options.historyLimit });
   let closed: Promise<void> | null = null;
   const companion: CompanionServer = {
     host: '127.0.0.1',
