@@ -19,6 +19,7 @@ import { fetchRooms } from './roomsApi.js';
 import { createReloadCoalescer } from './chatListReload.js';
 import type { RoomActivity } from '../ui/model/types.js';
 import type { PeerProfile } from '../protocol/frameFields.js';
+import { listPreviewText } from '../protocol/listPreview.js';
 import { roomsMatch } from '../protocol/roomNames.js';
 
 /** What the list's rows do that other parts of the chats tab own. */
@@ -259,7 +260,7 @@ function applyRoomActivity(activity: RoomActivity): void {
   // changes nothing the row shows.
   if (row.last_at && last.at < row.last_at) return;
   const counts = !last.own && !roomsMatch(row.room_name, currentRoom);
-  const updated = { ...row, last_message: last.text, last_at: last.at, unread_count: (row.unread_count ?? 0) + (counts ? 1 : 0) };
+  const updated = { ...row, last_message: listPreviewText(last.text), last_at: last.at, unread_count: (row.unread_count ?? 0) + (counts ? 1 : 0) };
   setChatsCache(chatsCache.map((r, i) => (i === index ? updated : r)));
 }
 

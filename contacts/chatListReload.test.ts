@@ -111,6 +111,8 @@ describe('chat list reloads under frames', () => {
   it.each<[string, ChatFrame, string, string]>([
     ['a message from the other party', chat(DM, 'new message'), 'new message', '2'],
     ['a message of the user\'s own', chat(DM, 'from me', 'Me'), 'from me', '1'],
+    // The row keeps the beginning a reload would bring, so its preview and the search match either way.
+    ['a huge message', chat(DM, `${'가'.repeat(300)}\n${'나'.repeat(1_000_000)}`), `${'가'.repeat(200)}…`, '2'],
   ])('a live frame of a listed room updates that row alone: %s', async (_l, frame, preview, badge) => {
     handleIncomingFrame(frame);
     await settle();

@@ -7,7 +7,7 @@ import type { ReminderGate } from './calendarReminders.js';
 import type { Messaging } from './messaging.js';
 import { invitedNotice, leftNotice, renamedNotice } from '../protocol/roomNotices.js';
 import type { ResolvedOptions } from './options.js';
-import { listPreviewText } from './listPreview.js';
+import { listPreviewText } from '../protocol/listPreview.js';
 import { accessibleRoom, roomNameFor } from './roomAccess.js';
 import type { ChatStore, MediaRow, RoomListRow, RoomRow } from './store.js';
 import type {

@@ -8,7 +8,7 @@ import type {
 } from './store.js';
 import { GENERAL_ROOM } from '../protocol/roomNames.js';
 import { fileMarkerText } from '../protocol/bodyMarkers.js';
-import { LIST_TEXT_MAX } from './listPreview.js';
+import { LIST_TEXT_MAX } from '../protocol/listPreview.js';
 import { IDENTITY_MIGRATION, sqliteIdentityStore } from './identityStore.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a database has come.

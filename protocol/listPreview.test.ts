@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIST_PREVIEW_CHARS, LIST_TEXT_MAX, listPreviewText } from './listPreview.js';
-import { fileMarkerText, parseBodyMarker } from '../protocol/bodyMarkers.js';
+import { fileMarkerText, parseBodyMarker } from './bodyMarkers.js';
 
 const N = LIST_PREVIEW_CHARS;
 const cut = (kept: string) => `${kept}…`;

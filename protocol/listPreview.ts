@@ -1,6 +1,7 @@
-// The last message's text as the chat list answer carries it. The list shows one line of it, and every
-// member's list answer carries it on every reload, so a long text goes as its beginning only.
-import { parseBodyMarker } from '../protocol/bodyMarkers.js';
+// The last message's text as the chat list holds it. The list shows one line of it, and every member's
+// list answer carries it on every reload, so a long text goes as its beginning only; a live message's
+// row takes the same beginning, so its preview and the list's search match a reloaded row's.
+import { parseBodyMarker } from './bodyMarkers.js';
 
 /** Whole characters of a long text that the answer keeps: several lines' worth of the widest list. */
 export const LIST_PREVIEW_CHARS = 200;
