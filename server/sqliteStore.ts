@@ -184,6 +184,9 @@ export const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER room_summary_member_delete AFTER DELETE ON members BEGIN
      UPDATE room_summaries SET member_count = member_count - (old.state != 'left') WHERE room = old.room;
    END;`,
+  // A JOIN's window (the newest N messages not deleted) is counted off this index alone, without reading
+  // each message to see whether it is deleted.
+  `CREATE INDEX IF NOT EXISTS messages_shown ON messages (room, id) WHERE deleted = 0;`,
 ];
 
 // The newest seq of a room and of one sender in it, at most up to a message id: read from the two
@@ -216,9 +219,18 @@ type RoomListColumns = [string, number, string, string | null, string | null, nu
 type RawMessage = Omit<MessageRow, 'edited'> & { edited: number };
 const toMessage = (r: RawMessage): MessageRow => ({ ...r, edited: r.edited !== 0 });
 
-// A replay reads thousands of rows in a burst: read as arrays (in the order of MESSAGE_COLS) and made
-// into objects here, they cost about half of what the driver's named columns cost.
-type MessageColumns = [number, string, string, string, MessageRow['kind'], string, string, string, number, number, string, string, number, string, string];
+// A replay reads thousands of rows in a burst: read as arrays (in the order of REPLAY_COLS) and made
+// into objects here, they cost about half of what the driver's named columns cost. The sender's user
+// row is looked up only for a message stored without a nickname, and each row carries the bytes it
+// adds to a batch (read from the record header, so a big text is not loaded to be measured).
+const REPLAY_COLS = `m.id, m.room, m.sender_phone, m.sender_nick, m.kind, m.text, m.file_id, m.file_name, m.file_size,
+  m.reply_to, m.reply_sender, m.reply_preview, m.edited, m.created_at,
+  CASE WHEN m.sender_nick != '' THEN m.sender_nick
+    ELSE COALESCE((SELECT NULLIF(u.nickname, '') FROM users u WHERE u.phone = m.sender_phone), m.sender_phone) END,
+  octet_length(m.text) + octet_length(m.reply_preview)`;
+type MessageColumns = [number, string, string, string, MessageRow['kind'], string, string, string, number, number, string, string, number, string, string, number];
+// At most this many messages go into one batch, however short they are.
+const REPLAY_BATCH_ROWS = 256;
 const messageOfColumns = (c: MessageColumns): MessageRow => ({
   id: c[0], room: c[1], senderPhone: c[2], senderNick: c[3], kind: c[4], text: c[5], fileId: c[6], fileName: c[7],
   fileSize: c[8], replyTo: c[9], replySender: c[10], replyPreview: c[11], edited: c[12] !== 0, createdAt: c[13], senderName: c[14],
@@ -306,13 +318,8 @@ export function openSqliteStore(file: string): ChatStore {
     newestId: db.prepare<[string], { id: number | null }>(`SELECT MAX(id) AS id FROM messages WHERE room = ?`),
     nthNewest: db.prepare<[string, number], { id: number }>(`SELECT id FROM messages WHERE room = ? AND deleted = 0
       ORDER BY id DESC LIMIT 1 OFFSET ?`),
-    // octet_length reads a value's size from the record header, so big texts are not loaded to be measured.
-    sizesAfter: db.prepare<[string, number, number], [id: number, bytes: number]>(`SELECT id,
-        octet_length(text) + octet_length(reply_preview) AS bytes FROM messages
-      WHERE room = ? AND deleted = 0 AND id > ? AND id <= ? ORDER BY id LIMIT 256`).raw(true),
-    between: db.prepare<[string, number, number], MessageColumns>(`SELECT ${MESSAGE_COLS} FROM messages m
-      LEFT JOIN users u ON u.phone = m.sender_phone WHERE m.room = ? AND m.deleted = 0 AND m.id > ? AND m.id <= ?
-      ORDER BY m.id`).raw(true),
+    replayRows: db.prepare<[string, number, number], MessageColumns>(`SELECT ${REPLAY_COLS} FROM messages m
+      WHERE m.room = ? AND m.deleted = 0 AND m.id > ? AND m.id <= ? ORDER BY m.id LIMIT ${REPLAY_BATCH_ROWS}`).raw(true),
     edit: db.prepare(`UPDATE messages SET text = ?, edited = 1 WHERE id = ?`),
     delete: db.prepare(`UPDATE messages SET deleted = 1 WHERE id = ?`),
     media: db.prepare<[string, number], MediaRow>(`SELECT m.id, m.file_id AS fileId, m.file_name AS fileName,
@@ -472,14 +479,15 @@ export function openSqliteStore(file: string): ChatStore {
       return { afterId: oldest ? oldest.id - 1 : 0, uptoId };
     },
     replayBatch(room, afterId, uptoId, maxBytes) {
-      const sizes = q.sizesAfter.all(room, afterId, uptoId);
-      if (sizes.length === 0) return [];
-      let [last, bytes] = sizes[0]!;
-      for (let i = 1; i < sizes.length && bytes + sizes[i]![1] <= maxBytes; i++) {
-        bytes += sizes[i]![1];
-        last = sizes[i]![0];
+      // One pass that stops at the first row past the budget: a batch reads each message once.
+      const rows: MessageRow[] = [];
+      let bytes = 0;
+      for (const c of q.replayRows.iterate(room, afterId, uptoId)) {
+        if (rows.length > 0 && bytes + c[15] > maxBytes) break;
+        bytes += c[15];
+        rows.push(messageOfColumns(c));
       }
-      return q.between.all(room, afterId, last).map(messageOfColumns);
+      return rows;
     },
     editMessage: (id, text) => void q.edit.run(text, id),
     deleteMessage: (id) => void q.delete.run(id),
