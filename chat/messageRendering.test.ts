@@ -10,6 +10,7 @@ import {
   parseFileContent, parseLocContent, renderFileMediaHtml,
 } from './messageRendering.js';
 import { appendMessageRow, clearMessageList, findMessageRow, findMsgEl, removeMessageRow, setRowMsgId } from './messageList.js';
+import { resetReadState, setRoomMembers } from './readReceipts.js';
 
 function bodyOf(text: string, mine = true): HTMLElement {
   const box = document.createElement('div');
@@ -20,6 +21,7 @@ function bodyOf(text: string, mine = true): HTMLElement {
 beforeEach(() => {
   loadPage();
   clearMessageList();
+  resetReadState();
   setMyProfile({ phone: '01012345678', nick: '나나' });
 });
 
@@ -207,6 +209,33 @@ describe('rows', () => {
     const sys = buildSystemLine('<b>철수</b> joined');
     expect(sys.el.textContent).toBe('<b>철수</b> joined');
     expect(sys.msgId).toBe('');
+  });
+
+  // One-line texts are copied from shells that carry their texts; a "[" sends the same text the general
+  // way, so both must give the same nodes.
+  it.each([
+    { own: true, edited: false, sender: '나나' },
+    { own: true, edited: true, sender: '', unreadBy: ['01099998888'] },
+    { own: false, edited: false, sender: '철수' },
+    { own: false, edited: true, sender: '<i>영희</i>' },
+  ])('builds a one-line row as the general way does: %j', ({ own, edited, sender, unreadBy = [] }) => {
+    setRoomMembers([], unreadBy);
+    const row = (text: string, msgId: string) => buildChatRow({ msgId, rawText: text, own, sender, time: '09:05', edited });
+    const plain = row('오늘 저녁에 밥 먹을래요?', '41');
+    const general = row('오늘 저녁에 [밥] 먹을래요?', '41');
+    expect(plain.el.outerHTML).toBe(general.el.outerHTML.replace('[밥]', '밥'));
+    expect(plain.bubble!.childNodes).toHaveLength(1);
+    expect(plain.el.querySelector('.unread-badge')?.textContent).toBe(unreadBy.length ? '1' : undefined);
+    expect(plain.meta).toBe(plain.el.querySelector('.msg-meta'));
+    expect(plain.bubble).toBe(plain.el.querySelector('.msg-bubble'));
+    expect([plain.sender, plain.rawText, plain.msgId]).toEqual([general.sender, '오늘 저녁에 밥 먹을래요?', '41']);
+  });
+
+  it('keeps each one-line row\'s own texts once the next rows are built', () => {
+    const rows = [['1', '철수', '09:01', '하나'], ['2', '영희', '09:02', '둘'], ['3', '철수', '10:00', '셋']]
+      .map(([msgId, sender, time, text]) => buildChatRow({ msgId: msgId!, rawText: text!, own: false, sender: sender!, time: time!, edited: false }));
+    expect(rows.map((r) => r.el.textContent)).toEqual(['철수하나09:01', '영희둘09:02', '철수셋10:00']);
+    expect(rows.map((r) => r.el.dataset.msgId)).toEqual(['1', '2', '3']);
   });
 
   it('builds meta blocks with the edited mark last', () => {

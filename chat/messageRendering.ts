@@ -365,7 +365,71 @@ function fillMeta(meta: HTMLElement, time: string, edited: boolean, msgId: strin
   if (edited) meta.append(el('span', 'msg-edited', '수정됨'));
 }
 
+// Most rows hold one line of plain text with a time (and, for other people's, a name): their shells
+// carry those texts already, so a row is one copy with no text node to make and no element to visit
+// but the two the row keeps.
+interface TextShell { row: HTMLElement; name: Text | null; time: Text; body: Text }
+let ownTextShell: TextShell | null = null;
+let otherTextShell: TextShell | null = null;
+
+function textShellFor(own: boolean): TextShell {
+  const made = own ? ownTextShell : otherTextShell;
+  if (made) return made;
+  const row = shellFor(own).cloneNode(true) as HTMLElement;
+  const time = document.createTextNode('');
+  const body = document.createTextNode('');
+  row.querySelector('.msg-time')!.append(time);
+  row.querySelector('.msg-bubble')!.append(body);
+  const name = own ? null : document.createTextNode('');
+  if (name) row.querySelector('.msg-sender')!.append(name);
+  const shell = { row, name, time, body };
+  if (own) ownTextShell = shell;
+  else otherTextShell = shell;
+  return shell;
+}
+
+/** A one-line text without a marker or link, with a time and (for other people's) a sender. */
+function isPlainTextRow(input: ChatRowInput): boolean {
+  const text = input.rawText;
+  return !input.file && !input.quote && text !== '' && input.time !== '' && (input.own || input.sender !== '')
+    && !text.includes('[') && !LINE_BREAK_OR_LINK.test(text);
+}
+
+function buildPlainTextRow(input: ChatRowInput): MessageRow {
+  const shell = textShellFor(input.own);
+  shell.time.data = input.time;
+  shell.body.data = input.rawText;
+  if (shell.name) shell.name.data = input.sender;
+  const node = shell.row.cloneNode(true) as HTMLElement;
+  const row = newRow('chat', input.msgId, input.rawText, input.own, node, true);
+  let line: HTMLElement;
+  let bubble: HTMLElement;
+  let meta: HTMLElement;
+  if (input.own) {
+    line = node.firstElementChild as HTMLElement;
+    meta = line.firstElementChild as HTMLElement;
+    bubble = line.lastElementChild as HTMLElement;
+    const badge = input.msgId ? unreadBadgeHtml(input.msgId) : null;
+    if (badge) meta.prepend(badge);
+  } else {
+    line = node.lastElementChild!.lastElementChild as HTMLElement;
+    bubble = line.firstElementChild as HTMLElement;
+    meta = line.lastElementChild as HTMLElement;
+    const other = roomPeerPhone();
+    const friend = findFriendBySender(input.sender, other);
+    row.sender = input.sender;
+    row.phone = friend?.PhoneNumber || other || '';
+    const img = avatarImg(friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, input.sender, ''));
+    if (img) node.firstElementChild!.replaceWith(img);
+  }
+  if (input.edited) meta.append(el('span', 'msg-edited', '수정됨'));
+  row.bubble = bubble;
+  row.meta = meta;
+  return row;
+}
+
 export function buildChatRow(input: ChatRowInput): MessageRow {
+  if (isPlainTextRow(input)) return buildPlainTextRow(input);
   const node = shellFor(input.own).cloneNode(true) as HTMLElement;
   const row = newRow('chat', input.msgId, input.rawText, input.own, node, true);
   let line: HTMLElement;
