@@ -97,9 +97,9 @@ describe('calls between two app instances', () => {
     await b.page.waitForFunction(() => /^\d+:\d\d$/.test(document.getElementById('call-elapsed')?.textContent ?? ''));
 
     // Mute: the far side receives silence (a trace of comfort noise at most); unmute brings the sound back.
-    // The sender's gain control and noise suppression turn the fake microphone's steady beep down by
-    // tens of decibels within seconds, so the sound that returns is told from the muted silence, not
-    // measured against its loudness at the start.
+    // Both fake microphones beep alike, so each side's echo canceller takes its own beep for an echo of
+    // the far side's it plays, and for some seconds of the call turns it down to a twentieth: the sound
+    // that returns is told from the muted silence, not measured against its loudness at the start.
     const sound = (await received(b.page, 2000)).energy;
     expect(sound).toBeGreaterThan(0);
     await a.page.click('#call-mute');
