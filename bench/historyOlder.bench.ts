@@ -54,7 +54,8 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
     /** Where the row seen under the pointer belongs now, or null when the scroll may have carried it away. */
     const drift = (): number | null =>
       snap.el && Math.abs(pendingScroll) < list.clientHeight / 2 ? snap.el.getBoundingClientRect().top - (snap.top + pendingScroll) : null;
-    const seenPages = new WeakSet<Element>();
+    // Blocks of the replayed rows are not older pages.
+    const seenPages = new WeakSet<Element>(list.querySelectorAll('.msg-page'));
     const listTop = list.getBoundingClientRect().top;
     let wheelAt = 0;
     let rows = rowCount();
@@ -172,7 +173,11 @@ try {
   };
   await steadyUntil(STEADY_FIRST);
   const flings: number[] = [];
+  // MORAVEL_BENCH_TRACE=file.json: the engine's timeline of the first flings, for DevTools' performance panel.
+  const tracePath = process.env.MORAVEL_BENCH_TRACE;
+  if (tracePath) await run.app.browser.startTracing(run.page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
   while ((await recorder(run.page)).length < FLING_TO) {
+    if (tracePath && flings.length === 4) await run.app.browser.stopTracing();
     const before = (await recorder(run.page)).length;
     await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.arm());
     await run.page.mouse.wheel(0, -((await scrollTop()) + box.height));

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../ui/testing/page.js';
@@ -165,11 +166,22 @@ describe('files, locations, stickers', () => {
 });
 
 describe('rows', () => {
-  it('draws a sender without a picture as DEFAULT_AVATAR, from the room style sheet', () => {
+  it('draws a sender without a picture as DEFAULT_AVATAR, from the room style sheet', async () => {
     const row = buildChatRow({ msgId: '', rawText: 'hi', own: false, sender: '모르는 사람', time: '', edited: false });
     expect(row.el.querySelector('.msg-avatar-default')).not.toBeNull();
     const css = readFileSync(`${import.meta.dirname}/../ui/styles-room.css`, 'utf8');
-    expect(css).toContain(`.msg-avatar-default { display: block; background: url("${DEFAULT_AVATAR}")`);
+    const png = /\.msg-avatar-default \{ display: block; background: url\("data:image\/png;base64,([^"]+)"\) center \/ cover; \}/.exec(css)?.[1];
+    expect(png).toBeDefined();
+    // The same picture: both drawn at the avatar's size on a high-density screen differ by a few levels at most.
+    const size = 72;
+    const pixels = async (input: Buffer) => (await sharp(input, { density: 300 }).resize(size, size).removeAlpha().raw().toBuffer());
+    const [bitmap, vector] = await Promise.all([
+      pixels(Buffer.from(png!, 'base64')),
+      pixels(Buffer.from(decodeURIComponent(DEFAULT_AVATAR.slice(DEFAULT_AVATAR.indexOf(',') + 1)))),
+    ]);
+    let off = 0;
+    for (let i = 0; i < bitmap.length; i++) off += Math.abs(bitmap[i]! - vector[i]!);
+    expect(off / bitmap.length).toBeLessThan(2);
   });
 
   it('shows the picture and the literal name on every row of another person', () => {
