@@ -124,6 +124,20 @@ describe('chat frames', () => {
     expect(mocks.loadChats).toHaveBeenCalledTimes(1);
   });
 
+  it('gives the chat list a live message as the room\'s last one, a replayed one only as a change to reload for', async () => {
+    const seen: unknown[] = [];
+    on('roomActivity', (a) => seen.push(a));
+    setSidebarTab('chats');
+    await joinRoom(PEER);
+    chat(OPEN, '철수', '옛말', '1');
+    vi.advanceTimersByTime(1300);
+    chat(OPEN, '철수', '새 말', '2');
+    expect(seen).toEqual([
+      { room: OPEN, kind: 'chat', replay: true },
+      { room: OPEN, kind: 'chat', replay: false, last: { text: '새 말', at: '2024-05-01T01:02:03Z', own: false } },
+    ]);
+  });
+
   it('reports the newest shown id as read, once, after the burst', () => {
     for (let i = 1; i <= 20; i++) chat(OPEN, '철수', `m${i}`, String(i));
     vi.advanceTimersByTime(300);

@@ -144,9 +144,14 @@ export function handleIncomingFrame(frame: ChatFrame): void {
 /** A CHAT frame; answers whether the final scroll follows. */
 function handleChat(fields: string[]): boolean {
   const c = readChat(fields);
-  void maybeNotify({ room: c.room, sender: c.sender, text: c.text });
+  void maybeNotify(c);
   const live = isLiveLocText(c.text);
-  if (sidebarTab === 'chats' && !live) refreshChats({ room: c.room, kind: 'chat', last: { text: c.text, at: c.time, own: isMySender(c.sender) } });
+  // A replayed message is no new last message of its room: the list reloads once the replay is over.
+  if (sidebarTab === 'chats' && !live) {
+    refreshChats(historyReplayActive
+      ? { room: c.room, kind: 'chat' }
+      : { room: c.room, kind: 'chat', last: { text: c.text, at: c.time, own: isMySender(c.sender) } });
+  }
   if (elsewhere(c.room)) return false;
   if (c.id && findMsgEl(c.id)) {
     applyMsgEdit(c.id, c.text);
