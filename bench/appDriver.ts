@@ -80,28 +80,34 @@ export async function startAppWithRooms(sizes: readonly number[], history: numbe
 /**
  * Clicks the room's chat-list row as a user does (through the engine's input events) and answers the ms
  * from the click to the first painted frame that shows the room's newest message as the list's last row
- * (a task posted from that frame's animation callback runs once the frame is painted).
+ * (a task posted from that frame's animation callback runs once the frame is painted). With `keepDrawn`
+ * the list's markup as that frame drew it is kept for `sameRowsAppendedMs`, taken once the time is.
  */
-export async function openRoomTimed(page: Page, room: SeededRoom): Promise<number> {
-  await page.evaluate((newest) => {
-    const w = window as unknown as { benchOpened?: Promise<number> };
+export async function openRoomTimed(page: Page, room: SeededRoom, options: { keepDrawn?: boolean } = {}): Promise<number> {
+  await page.evaluate(([newest, keepDrawn]) => {
+    const w = window as unknown as { benchOpened?: Promise<number>; benchDrawn?: string };
     w.benchOpened = new Promise<number>((resolve) => {
       let clickAt = 0;
       document.addEventListener('click', (e) => { clickAt = e.timeStamp; }, { capture: true, once: true });
       const list = document.getElementById('message-list')!;
+      // The list's rows, or those of its last block (rows go in blocks).
       const shown = (): boolean => {
         let row = list.lastElementChild;
+        if (row?.classList.contains('msg-page')) row = row.lastElementChild;
         for (let i = 0; i < 3 && row; i++, row = row.previousElementSibling) if (row.textContent?.includes(newest)) return true;
         return false;
       };
       const observer = new MutationObserver(() => {
         if (!clickAt || !shown()) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clickAt), 0));
+        requestAnimationFrame(() => setTimeout(() => {
+          resolve(performance.now() - clickAt);
+          if (keepDrawn) w.benchDrawn = list.innerHTML;
+        }, 0));
       });
       observer.observe(list, { childList: true });
     });
-  }, room.newest);
+  }, [room.newest, options.keepDrawn === true] as const);
   try {
     await page.click(`#tab-chats .chat-row[data-room="${room.room}"]`, { timeout: 120_000 });
   } catch (err) {
@@ -112,14 +118,17 @@ export async function openRoomTimed(page: Page, room: SeededRoom): Promise<numbe
 }
 
 /**
- * The floor of the open room now shown: the same rows, built once from their markup and appended to the
- * same list of the same page in one go, until the next painted frame. Like the app's, its rows go in from
- * a task, and its end is taken the same way.
+ * The floor of the open room now shown: the same rows in the same blocks as the app's list held in the
+ * frame that first showed them (kept by `openRoomTimed` with `keepDrawn`, else as the list is now), built
+ * once from their markup and appended to the same list of the same page in one go, until the next painted
+ * frame. Like the app's, its rows go in from a task, and its end is taken the same way.
  */
 export function sameRowsAppendedMs(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const list = document.getElementById('message-list')!;
-    const markup = list.innerHTML;
+    const w = window as unknown as { benchDrawn?: string };
+    const markup = w.benchDrawn ?? list.innerHTML;
+    delete w.benchDrawn;
     list.replaceChildren();
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();

@@ -1,7 +1,8 @@
 // Opening rooms of 50, 2,000 and 8,000 messages in the real app against the real companion server, as a
 // user does: a click on the room's row in the chats tab, timed to the first painted frame that shows the
-// newest message. The floor, measured in the same page: the same rows built once from their markup and
-// appended in one go. Targets: 2,000 rows under 1.5× the floor, 8,000 rows under 2×, growing linearly.
+// newest message. The floor, measured in the same page: the same rows in the same blocks as that frame
+// showed, built once from their markup and appended in one go. Targets: 2,000 rows under 1.5× the floor,
+// 8,000 rows under 2×, growing linearly.
 import { openRoomTimed, sameRowsAppendedMs, startAppWithRooms } from './appDriver.js';
 
 const SIZES = [50, 2000, 8000];
@@ -25,7 +26,7 @@ try {
     for (let i = 0; i < ROUNDS; i++) {
       await openRoomTimed(run.page, other!);
       await settle();
-      opened.push(await openRoomTimed(run.page, room));
+      opened.push(await openRoomTimed(run.page, room, { keepDrawn: true }));
       const rows = await run.page.$$eval('#message-list .msg-row', (r) => r.length);
       if (rows < room.messages) throw new Error(`the room showed ${rows} of ${room.messages} rows`);
       await settle();
