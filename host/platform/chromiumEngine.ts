@@ -57,6 +57,10 @@ export function browserArguments(
     `--app=${BLANK_WINDOW}`,
     // A desktop messenger rings and plays the far side of a call without waiting for a click in the page.
     '--autoplay-policy=no-user-gesture-required',
+    // Every event the host pushes reaches the page as an argument the engine compiles into a script, and
+    // its compilation cache would keep each one with its whole text until a memory-reducing collection
+    // (about 70 KB per room opened). The UI loads its own scripts once, so it has nothing to gain from it.
+    '--js-flags=--no-compilation-cache',
   ];
   const language = engineLanguage(env);
   if (language) args.push(`--lang=${language}`);
