@@ -1,9 +1,9 @@
 // Chat find over 2,000 loaded rows in the real app against the real companion server: keys pressed one at
-// a time through the engine's input (DevTools Input.dispatchKeyEvent) into the find field, each timed from
-// the key event to the end of the first frame drawn after it (highlights painted: the frame's own style,
-// layout and paint on the page's thread included). Target: median under 16 ms. The floor, alternated with
-// it word by word in the same page and the same rows: the same keys into a bare field, with the find bar
-// closed meanwhile (so nothing find leaves running weighs on it).
+// a time through the engine's input (DevTools Input.dispatchKeyEvent) into the find field, each held as a
+// typist holds it, and timed from the key event to the end of the first frame drawn after it (highlights
+// painted: the frame's own style, layout and paint on the page's thread included). Target: median under
+// 16 ms. The floor, alternated with it word by word in the same page and the same rows: the same keys into
+// a bare field, with the find bar closed meanwhile (so nothing find leaves running weighs on it).
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { openRoomTimed, startAppWithRooms } from './appDriver.js';
@@ -42,9 +42,9 @@ function installTimer(page: Page): Promise<void> {
       const handled = performance.now() - at;
       requestAnimationFrame(() => {
         const frame = performance.now() - at;
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.keyTimes.push({ ms: performance.now() - at, handled, frame });
-        ch.port2.postMessage(0);
+        // A task of the highest priority runs as soon as the frame is done; a plain one may wait a frame more.
+        const { scheduler } = window as unknown as { scheduler: { postTask(cb: () => void, o: { priority: string }): Promise<void> } };
+        void scheduler.postTask(() => w.keyTimes.push({ ms: performance.now() - at, handled, frame }), { priority: 'user-blocking' });
       });
     });
     const bare = document.createElement('input');
@@ -61,9 +61,13 @@ async function press(cdp: CDPSession, page: Page, key: { key: string; text?: str
     type: key.text ? 'keyDown' : 'rawKeyDown', key: key.key, text: key.text, unmodifiedText: key.text, code: key.code,
     windowsVirtualKeyCode: key.vk, modifiers: key.modifiers ?? 0, commands: key.commands,
   });
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key, code: key.code, windowsVirtualKeyCode: key.vk, modifiers: key.modifiers ?? 0 });
+  const downAt = Date.now();
   await page.waitForFunction((n) => (window as unknown as { keyTimes: unknown[] }).keyTimes.length > n, before);
   const times = await page.evaluate(() => (window as unknown as { keyTimes: KeyTime[] }).keyTimes);
+  // The key is let go as a typist does, tens of ms later: a key-up right behind the key-down is a second
+  // input that has the page put its tasks off until one frame more, and so the timing's own task too.
+  await pause(50 + Math.random() * 40 - (Date.now() - downAt));
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key, code: key.code, windowsVirtualKeyCode: key.vk, modifiers: key.modifiers ?? 0 });
   // A typist's pace, and keys that do not land on the same point of the frame.
   await pause(40 + Math.random() * 50);
   return times[times.length - 1]!;
