@@ -145,7 +145,8 @@ export function focusChatFindBubble(): void {
 }
 
 export function updateChatFindUI(): void {
-  if (counter) counter.textContent = findCounterText(chatFindIndex, chatFindMatches.length);
+  const text = findCounterText(chatFindIndex, chatFindMatches.length);
+  if (counter && counter.textContent !== text) counter.textContent = text;
 }
 
 /** Focuses a row as the current match: its position among the matches, else on its own. */

@@ -103,7 +103,7 @@ function paintNearView(): void {
 }
 
 function onScroll(): void {
-  if (flashLayer?.firstChild) {
+  if (fade?.firstChild) {
     const young = performance.now() - flashAt < FLASH_MS;
     endFlash();
     flashAgain = young;
@@ -147,21 +147,38 @@ export function setCurrentMatch(row: MessageRow | null): void {
 // The flash of a newly focused row, from orange to the strong yellow: half-clear orange boxes over its
 // matches, faded out by the compositor. They lie in a layer over the list, not in it, so the list is
 // neither restyled nor laid out again for the 1.2 seconds (and they blend by plain transparency: a blend
-// mode would have the engine redo the list's paint properties). The layer (cut to the list's view) stays
-// while the bar is open; only the fading part inside it, as large as the boxes, is drawn anew for a new
-// flash. A scroll takes the boxes away; when it began during the flash (the list scrolling to the row), the
-// flash starts again where the row has come to rest.
+// mode would have the engine redo the list's paint properties). The layer (cut to the list's view) and the
+// fading part inside it stay while the bar is open, so a new flash (every key typed) moves and refills the
+// one fade and starts its fade again, with no new compositing layer. A scroll takes the boxes away; when it
+// began during the flash (the list scrolling to the row), the flash starts again where the row has come to rest.
 const FLASH_MS = 1200;
+const FLASH_FADE: Keyframe[] = [{ opacity: 0.5 }, { opacity: 0 }];
 let flashLayer: HTMLElement | null = null;
+let fade: HTMLElement | null = null;
+let fading: Animation | null = null;
 let flashAt = -Infinity;
 let flashAgain = false;
-let flashOdd = false;
 const SCROLL_QUIET_MS = 150;
 let flashAgainTimer: ReturnType<typeof setTimeout> | undefined;
 
 function endFlash(): void {
-  if (flashLayer?.firstChild) flashLayer.replaceChildren();
+  if (fade?.firstChild) fade.replaceChildren();
+  fading?.cancel();
+  fading = null;
   flashAgain = false;
+}
+
+/** The layer over the list and its fade, made once while the bar is open; answers the fade. */
+function fadeIn(holder: HTMLElement): HTMLElement {
+  if (flashLayer?.parentElement !== holder || !fade) {
+    flashLayer?.remove();
+    flashLayer = holder.ownerDocument.createElement('div');
+    flashLayer.className = 'chat-find-flash';
+    fade = holder.ownerDocument.createElement('div');
+    flashLayer.append(fade);
+    holder.append(flashLayer);
+  }
+  return fade;
 }
 
 function drawFlash(): void {
@@ -183,27 +200,18 @@ function drawFlash(): void {
   }
   if (rects.length === 0) return;
   const base = holder.getBoundingClientRect();
-  if (flashLayer?.parentElement !== holder) {
-    flashLayer?.remove();
-    flashLayer = doc.createElement('div');
-    flashLayer.className = 'chat-find-flash';
-    holder.append(flashLayer);
-  }
+  const box = fadeIn(holder);
   const place = `left:${left - base.left}px;top:${top - base.top}px;width:${list.clientWidth}px;height:${list.clientHeight}px`;
-  if (flashLayer.style.cssText !== place) flashLayer.style.cssText = place;
+  if (flashLayer!.style.cssText !== place) flashLayer!.style.cssText = place;
   const x0 = Math.min(...rects.map((r) => r.left));
   const y0 = Math.min(...rects.map((r) => r.top));
-  const fade = doc.createElement('div');
-  // Switching between two fades of the same keyframes starts the fade again.
-  flashOdd = !flashOdd;
-  fade.className = flashOdd ? 'chat-find-fade' : 'chat-find-fade-again';
-  fade.style.cssText = `left:${x0 - left}px;top:${y0 - top}px;width:${Math.max(...rects.map((r) => r.right)) - x0}px;height:${Math.max(...rects.map((r) => r.bottom)) - y0}px`;
+  box.style.cssText = `left:${x0 - left}px;top:${y0 - top}px;width:${Math.max(...rects.map((r) => r.right)) - x0}px;height:${Math.max(...rects.map((r) => r.bottom)) - y0}px`;
   for (const r of rects) {
     const hit = doc.createElement('div');
     hit.style.cssText = `left:${r.left - x0}px;top:${r.top - y0}px;width:${r.width}px;height:${r.height}px`;
-    fade.append(hit);
+    box.append(hit);
   }
-  flashLayer.append(fade);
+  fading = box.animate(FLASH_FADE, { duration: FLASH_MS, easing: 'ease-out' });
 }
 
 /** Flashes the focused row's matches (again). */
@@ -221,6 +229,8 @@ function onScrollEnd(): void {
 export function removeFlashLayer(): void {
   flashLayer?.remove();
   flashLayer = null;
+  fade = null;
+  fading = null;
 }
 
 export function clearFindHighlights(): void {

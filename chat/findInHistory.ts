@@ -41,28 +41,38 @@ function panelEl(): HTMLElement {
   return panel;
 }
 
+// The panel is set anew on every key typed: what is already so is left alone, as the engine restyles an
+// element for any write, even of the same value.
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
 function setStatus(text: string): void {
-  status!.textContent = text;
-  status!.hidden = text === '';
+  setText(status!, text);
+  setHidden(status!, text === '');
 }
 
 function foldResults(fold: boolean): void {
-  results!.hidden = fold;
-  more!.hidden = fold || !moreWanted;
-  reshow!.hidden = !fold;
-  reshow!.textContent = `검색 결과 ${results!.childElementCount}개 보기`;
+  setHidden(results!, fold);
+  setHidden(more!, fold || !moreWanted);
+  setHidden(reshow!, !fold);
+  setText(reshow!, `검색 결과 ${results!.childElementCount}개 보기`);
 }
 
 /** A new query (or a closed bar) drops the results of the last one; a non-empty one offers the search. */
 function onQuery(query: string): void {
   const box = panelEl();
   shown = { query: '', room: '', before: '', seq: shown.seq + 1 };
-  results!.replaceChildren();
+  if (results!.firstChild) results!.replaceChildren();
   moreWanted = false;
   foldResults(false);
   setStatus('');
-  offer!.hidden = false;
-  box.hidden = query === '';
+  setHidden(offer!, false);
+  setHidden(box, query === '');
 }
 
 function resultTime(iso: string): string {
