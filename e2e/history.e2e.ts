@@ -229,6 +229,19 @@ describe('the whole history of a room', () => {
     await page.click('.chat-find-prev');
     expect(await page.textContent('.chat-find-count')).toBe('4/5');
     expect(await focusedText()).toBe('포도 주스!');
+    // The newly focused match flashes anew, over that match once the list has come to rest.
+    await page.waitForFunction(() => {
+      const fade = document.querySelector('.chat-find-flash > div');
+      const box = fade?.firstElementChild?.getBoundingClientRect();
+      const r = [...(CSS.highlights.get('chat-find-current') ?? [])][0];
+      if (!fade || !box || !r) return false;
+      const range = document.createRange();
+      range.setStart(r.startContainer, r.startOffset);
+      range.setEnd(r.endContainer, r.endOffset);
+      const hit = range.getBoundingClientRect();
+      const over = Math.max(Math.abs(box.left - hit.left), Math.abs(box.top - hit.top), Math.abs(box.width - hit.width)) < 1;
+      return over && fade.getAnimations().some((a) => a.playState === 'running');
+    });
     await page.click('.chat-find-next');
     await page.click('.chat-find-next');
     expect(await page.textContent('.chat-find-count')).toBe('1/5');
