@@ -23,20 +23,16 @@ export interface MessageRow {
   meta: HTMLElement | null;
 }
 
-// Each list update lays out the whole list, so the gap between updates grows with the list (1 ms per 40
-// rows, at least 50 ms): a long burst then costs layouts in proportion to its length, not its square.
+// A long burst puts its rows in at most every FLUSH_GAP_MS: an update lays out the blocks in sight and
+// weighs the others by their heights, so its cost does not grow with the list.
 // A burst's frames come back to back; once none came for BURST_IDLE_MS the burst is over and its last
 // rows go in at once (from a timer, so the next painted frame already shows them) instead of waiting out
 // the gap. The first rows of an emptied list go in with the first frame too.
 const FLUSH_GAP_MS = 50;
-const ROWS_PER_GAP_MS = 40;
 const BURST_IDLE_MS = 3;
 // A JOIN's replay waits for its burst to go quiet, its first rows too: rows put in mid-burst cost a layout
 // and a painted frame of the whole list each, and show old messages the list then jumps past.
 const REPLAY_FLUSH_GAP_MS = 1000;
-
-// Counting a list's children walks them, so the gap is worked out once per update.
-let flushGap = FLUSH_GAP_MS;
 
 const byId = new Map<string, MessageRow>();
 const byElement = new WeakMap<Element, MessageRow>();
@@ -342,7 +338,7 @@ function onFrame(): void {
   if (!updateScheduled) return;
   const now = performance.now();
   const sinceUpdate = historyReplayActive ? now - Math.max(lastUpdate, clearedAt) : now - lastUpdate;
-  const gap = historyReplayActive ? Math.max(flushGap, REPLAY_FLUSH_GAP_MS) : flushGap;
+  const gap = historyReplayActive ? REPLAY_FLUSH_GAP_MS : FLUSH_GAP_MS;
   if (!pending || sinceUpdate >= gap || now - lastQueued >= BURST_IDLE_MS) runUpdate();
   else {
     frameRequested = true;
@@ -354,7 +350,6 @@ function runUpdate(): void {
   updateScheduled = false;
   lastUpdate = performance.now();
   flushPendingRows();
-  flushGap = Math.max(FLUSH_GAP_MS, (messageListEl()?.childElementCount ?? 0) / ROWS_PER_GAP_MS);
   if (!scrollWanted) return;
   scrollWanted = false;
   if (detached) return;
