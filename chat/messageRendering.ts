@@ -369,6 +369,7 @@ function fillMeta(meta: HTMLElement, time: string, edited: boolean, msgId: strin
 // carry those texts already, so a row is one copy with no text node to make and no element to visit
 // but the two the row keeps.
 interface TextShell { row: HTMLElement; name: Text | null; time: Text; body: Text }
+const SHELL_KEEPS_CHARS = 4096;
 let ownTextShell: TextShell | null = null;
 let otherTextShell: TextShell | null = null;
 
@@ -401,6 +402,8 @@ function buildPlainTextRow(input: ChatRowInput): MessageRow {
   shell.body.data = input.rawText;
   if (shell.name) shell.name.data = input.sender;
   const node = shell.row.cloneNode(true) as HTMLElement;
+  // The shell would keep the last text it held; a long one is not kept past its row.
+  if (input.rawText.length > SHELL_KEEPS_CHARS) shell.body.data = '';
   const row = newRow('chat', input.msgId, input.rawText, input.own, node, true);
   let line: HTMLElement;
   let bubble: HTMLElement;
