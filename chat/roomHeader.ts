@@ -15,6 +15,7 @@ import { findFriendBySender, formatPhoneDisplay, isSelfChatRoom, peerPhoneFromCu
 import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
 import { callInProgress } from '../ui/model/call.js';
 import { on } from '../ui/model/events.js';
+import type { PeerProfile } from '../protocol/frameFields.js';
 
 export type HeaderKind = 'self' | 'general' | 'memo' | 'group' | 'dm';
 
@@ -37,11 +38,27 @@ export let roomActions: RoomHeaderActions = {
 };
 
 let stopFollowingCalls: (() => void) | null = null;
+let stopFollowingPeers: (() => void) | null = null;
 
 /** Given once at start-up by the room view's dependencies. */
 export function useRoomHeaderActions(actions: RoomHeaderActions): void {
   roomActions = actions;
   stopFollowingCalls ??= on('callChanged', showCallButtons);
+  stopFollowingPeers ??= on('peerProfileChanged', followPeerProfile);
+}
+
+/**
+ * The other party of the open one-to-one room has a new name or picture: the header takes them by its
+ * one-to-one rule (the friend's alias, else their nickname), in place of what the room was opened with.
+ */
+export function followPeerProfile(p: PeerProfile): void {
+  if (!currentRoom || shown.kind !== 'dm' || otherParty(currentRoom, currentRoomMeta.peerPhone ?? '') !== p.phone) return;
+  const friend = findFriendBySender('', p.phone);
+  updateRoomHeader({
+    ...currentRoomMeta,
+    title: friend?.Alias || friend?.Nickname || p.nick || currentRoomMeta.title,
+    avatar: friend ? friendAvatarSrc(friend) : avatarUrlForPeer(p.phone, p.nick, p.profilePic),
+  });
 }
 
 type ButtonName = 'media' | 'rename' | 'invite' | 'calendar' | 'webhook' | 'voice' | 'video' | 'leave';

@@ -20,6 +20,7 @@ import { initNotificationClicks } from './notifications.js';
 import { useProfileCards, type ProfileCards } from './profiles.js';
 import { initMsgActionUI, type MsgMenuDeps } from './messageMenu.js';
 import { initReadReceipts } from './readReceipts.js';
+import { initPeerRows } from './peerRows.js';
 
 export { updateRoomHeader };
 
@@ -79,7 +80,7 @@ export function closeOpenRoom(): void {
 
 /**
  * Start-up of the room column: empty state, header and members dialog, clicks, notification clicks, the
- * message menu and the read receipts.
+ * message menu, the read receipts and the rows following their senders' profiles.
  */
 export function initRoomView(deps: RoomViewDeps): void {
   useRoomHeaderActions(deps.header);
@@ -91,4 +92,5 @@ export function initRoomView(deps: RoomViewDeps): void {
   initNotificationClicks((room) => void joinRoom(room));
   initMsgActionUI(deps.messageMenu);
   initReadReceipts();
+  initPeerRows();
 }

@@ -54,6 +54,8 @@ let deps: ProfileCardDeps | null = null;
 let card: Card | null = null;
 // What the card's buttons act on; set afresh by every opening.
 let actions: Partial<Record<keyof Card, () => void>> = {};
+// The person another person's card was opened with.
+let shownPerson: FriendRecord | null = null;
 
 function action(className: string, icon: LineIconName, label: string, key: keyof Card): HTMLButtonElement {
   const b = button(`profile-action ${className}`, '', () => actions[key]?.());
@@ -174,6 +176,7 @@ export function showMyProfileModal(): void {
 export function showFriendProfileModal(record: FriendRecord, avatarSrc = friendAvatarSrc(record)): void {
   const c = cardEl();
   profileModalMode = 'friend';
+  shownPerson = record;
   const phone = (record.PhoneNumber ?? '').trim();
   const name = record.Alias || record.Nickname || phone;
   const statusText = record.StatusMessage || (record as { StatusMsg?: string }).StatusMsg || '';
@@ -299,5 +302,11 @@ export function initProfileCard(given: ProfileCardDeps): void {
   // A new own picture (from the card's badge or the viewer's "변경") shows on an open own card.
   on('profileChanged', ({ profilePic }) => {
     if (card && !card.backdrop.hidden && profileModalMode === 'me' && profilePic) setAvatarSrc(card.picture, resolveProfilePicUrl(profilePic));
+  });
+  // An open card of someone whose name, picture or status changed shows the new ones (the alias stays).
+  on('peerProfileChanged', ({ phone, nick, profilePic, statusMsg }) => {
+    if (!card || card.backdrop.hidden || profileModalMode !== 'friend' || shownPerson?.PhoneNumber?.trim() !== phone) return;
+    const { ProfilePicUrl: _old, ...rest } = shownPerson;
+    showFriendProfileModal({ ...rest, Nickname: nick || rest.Nickname, ProfilePic: profilePic, StatusMessage: statusMsg, StatusMsg: statusMsg });
   });
 }

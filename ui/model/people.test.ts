@@ -4,7 +4,7 @@ import { setMyProfile } from './session.js';
 import {
   buildSenderProfile, canonicalDm, findFriendBySender, formatPhoneDisplay, friendByNick, friendByPhone, isKnownFriendPhone,
   isSelfChatRoom, profileByNick, rememberFriend, resetForTests, roomsMatch, selfChatRoom, setFriendsCache,
-  forgetFriend, applyPeerProfile, friendsCache, profileByPhone,
+  forgetFriend, applyPeerProfile, friendsCache, profileByPhone, peerPictureValue,
 } from './people.js';
 import { on } from './events.js';
 
@@ -121,8 +121,12 @@ describe('a peer\'s new profile from the server', () => {
     expect(findFriendBySender('엄마곰', '')?.PhoneNumber).toBe(FRIEND);
     expect(friendByNick.has('엄마')).toBe(false);
     expect(friendByPhone.get(FRIEND)?.StatusMessage).toBe('');
+    // A picture given and then taken away is not found again under the new name.
+    applyPeerProfile({ phone: FRIEND, nick: '엄마곰', profilePic: 'new', statusMsg: '' });
+    applyPeerProfile({ phone: FRIEND, nick: '엄마곰', profilePic: '', statusMsg: '' });
+    expect(peerPictureValue(FRIEND, '엄마곰', '')).toBe('');
     // The own profile is the session's; a frame naming it changes nothing.
     applyPeerProfile({ phone: ME, nick: 'x', profilePic: '', statusMsg: '' });
-    expect(heard).toEqual([`${FRIEND}:엄마곰`]);
+    expect(heard).toEqual([`${FRIEND}:엄마곰`, `${FRIEND}:엄마곰`, `${FRIEND}:엄마곰`]);
   });
 });

@@ -64,7 +64,9 @@ export function applyPeerProfile(p: PeerProfile): void {
   }
   if (p.profilePic) profileByPhone.set(phone, p.profilePic);
   else profileByPhone.delete(phone);
+  // A picture the person took away is gone under their name too, or the name would bring it back.
   if (p.nick && p.profilePic) profileByNick.set(p.nick, p.profilePic);
+  else if (p.nick) profileByNick.delete(p.nick);
   emit('peerProfileChanged', { ...p, phone });
 }
 
