@@ -31,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   closeOpenRoom();
   vi.unstubAllGlobals();
 });
@@ -91,7 +92,7 @@ describe('the open room follows a person\'s new profile', () => {
     expect(roomMembersCache.map((m) => [m.nick, m.profile_pic, m.status_message])).toEqual([['민준이', 'son-new', '바빠요'], ['고모', '', '']]);
     expect($('room-title').textContent).toBe('그룹채팅');
     // Someone the room's rows do not show changes nothing.
-    expect(applyPeerProfileToRows({ phone: '01000001111', nick: 'x', profilePic: 'y', statusMsg: '' })).toBe(0);
+    expect(applyPeerProfileToRows({ phone: '01000001111', nick: 'x', profilePic: 'y', statusMsg: '' }).rows).toBe(0);
     expect(drawn()[1]).toEqual(['고모', 'default', false]);
   });
 
@@ -105,5 +106,49 @@ describe('the open room follows a person\'s new profile', () => {
     expect($('room-title').textContent).toBe('큰고모');
     expect($('room-avatar').getAttribute('src')).toBe(thumb('aunt'));
     expect(drawn()).toEqual([['큰고모', thumb('aunt'), false]]);
+  });
+
+  it('redraws a long history newest first, a slice at a time, and a newer change takes over', async () => {
+    await joinRoom(SON, { title: '우리 아들', peerPhone: SON });
+    draw(...Array.from({ length: 40 }, () => ({ sender: '민준' })));
+    // Each look at the clock is a millisecond later: a slice redraws a few rows.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    const names = () => drawn().map((r) => r[0]);
+    const first = applyPeerProfileToRows({ phone: SON, nick: '민준이', profilePic: 'a', statusMsg: '' });
+    expect(first.rows).toBe(40);
+    expect(names().at(-1)).toBe('민준이');
+    expect(names()[0]).toBe('민준');
+    // The frame of a newer change, through the directory: every row ends with it, those the first had done too.
+    applyPeerProfile({ phone: SON, nick: '준', profilePic: '', statusMsg: '' });
+    await first.done;
+    await vi.waitFor(() => expect(new Set(names())).toEqual(new Set(['준'])));
+    expect(new Set(drawn().map((r) => r[1]))).toEqual(new Set(['default']));
+    // Another room stops the redraw of the rows it emptied.
+    const stopped = applyPeerProfileToRows({ phone: SON, nick: '민', profilePic: '', statusMsg: '' });
+    await joinRoom('group:1');
+    await stopped.done;
+  });
+
+  it('gives rows in a block drawn nowhere their new picture once the block is about to be drawn', async () => {
+    await joinRoom(SON, { title: '우리 아들', peerPhone: SON });
+    draw(...Array.from({ length: 150 }, () => ({ sender: '민준' })));
+    const [far, near] = [...document.querySelectorAll('#message-list > .msg-page')];
+    expect([far!.childElementCount, near!.childElementCount]).toEqual([100, 50]);
+    vi.spyOn(Element.prototype, 'checkVisibility').mockImplementation(function (this: Element, options?: CheckVisibilityOptions) {
+      return !(options?.contentVisibilityAuto && this.parentElement === far);
+    });
+    applyPeerProfile({ phone: SON, nick: '민준이', profilePic: 'son-new', statusMsg: '' });
+    const pictures = () => [...new Set(drawn().map((r) => r[1]))];
+    await vi.waitFor(() => expect(drawn().slice(100).every((r) => r[1] === thumb('son-new'))).toBe(true));
+    await vi.waitFor(() => expect(drawn().slice(0, 100).every((r) => r[0] === '민준이' && r[1] === thumb('son-old'))).toBe(true));
+    // Only a block coming into view counts, and with the newest picture.
+    applyPeerProfile({ phone: SON, nick: '민준이', profilePic: 'son-newer', statusMsg: '' });
+    await vi.waitFor(() => expect(drawn().at(-50)![1]).toBe(thumb('son-newer')));
+    const stateChange = (skipped: boolean) => Object.assign(new Event('contentvisibilityautostatechange'), { skipped });
+    far!.dispatchEvent(stateChange(true));
+    expect(drawn()[0]![1]).toBe(thumb('son-old'));
+    far!.dispatchEvent(stateChange(false));
+    expect(pictures()).toEqual([thumb('son-newer')]);
   });
 });
