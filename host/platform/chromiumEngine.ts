@@ -12,6 +12,7 @@ import { APP_ICON_PATH, UI_ORIGIN, serveUiRequest, uiContentSecurityPolicy } fro
 import { interceptUiOrigin } from './uiInterception.js';
 import { openPreviewPage } from './previewPage.js';
 import { stopRecordingRequests } from './requestRecording.js';
+import { releaseEngineMemory } from './memoryRelease.js';
 import type {
   MainWindow, MainWindowEvents, MainWindowOptions, Notifier, NotificationOptions, PreviewWindowFactory, WindowEngine,
 } from './types.js';
@@ -303,6 +304,7 @@ export function createChromiumEngine(settings: ChromiumEngineSettings): WindowEn
       async hide() {
         if (destroyed) return;
         await setWindowState({ windowState: 'minimized' }).catch((err: Error) => logError('hiding the window failed:', err.message));
+        await cdpSession().then(releaseEngineMemory).catch((err: Error) => logError('the engine kept its freed memory:', err.message));
       },
       push(kind, payload) {
         if (destroyed) return;
