@@ -1,7 +1,8 @@
 // A day's use in the real app against the real companion server: 1,000 room switches over 20 rooms of
 // 200 messages, each a click on the chat-list row waited out to the newest message. Prints the memory of
 // host and window engine (PSS) after login, after the switches, after 30 s without input and after a
-// forced collection (with the engine's processes and the page's JS heap), the highest PSS seen during
+// full collection (the one the host asks for when the window goes to the tray; its time and the next
+// room's opening), with the engine's processes and the page's JS heap, the highest PSS seen during
 // the switches (read every 100 switches), each also apart from the program's file pages, the room list
 // requests and failed requests, and the server's CPU time. Targets: PSS after the switches within 1.3×
 // of after login, no failed request, a few list requests per switch at most.
@@ -35,10 +36,10 @@ try {
   const afterLogin = await measure('after login');
   const cpu0 = cpuSeconds(run.server.child.pid!);
   const t0 = Date.now();
-  let slowest = 0;
+  const times: number[] = [];
   let highest: Checkpoint | null = null;
   for (let i = 0; i < SWITCHES; i++) {
-    slowest = Math.max(slowest, await openRoomTimed(run.page, run.rooms[i % ROOMS]!));
+    times.push(await openRoomTimed(run.page, run.rooms[i % ROOMS]!));
     // Read between switches, not after the last one: the figure after the switches waits as it did.
     if ((i + 1) % 100 === 0 && i + 1 < SWITCHES) {
       const now = await measure(`highest (${i + 1})`);
@@ -52,18 +53,24 @@ try {
   // Left alone, the engine collects the left rooms' rows by itself within some seconds.
   await sleep(IDLE_MS - 2000);
   const afterIdle = await measure(`${IDLE_MS / 1000} s idle`);
+  // The same full collection the host asks for when the window goes to the tray.
+  const collectionStart = performance.now();
   await cdp.send('HeapProfiler.collectGarbage');
+  const collectionMs = performance.now() - collectionStart;
   await sleep(2000);
   const afterCollection = await measure('after collection');
+  // What the collection costs the next room: its pages and caches are made anew.
+  const openedAfter = await openRoomTimed(run.page, run.rooms[SWITCHES % ROOMS]!);
+  const sorted = [...times].sort((a, b) => a - b);
   const ratio = (m: AppMemory) => `${(total(m) / total(afterLogin.memory)).toFixed(2)}×`;
   const apart = (m: AppMemory) => total(m) - m.files;
   const checkpoints = [afterLogin, afterSwitches, afterIdle, afterCollection, ...(highest ? [highest] : [])];
 
-  console.log(`${SWITCHES} switches over ${ROOMS} rooms of 200 messages in ${seconds.toFixed(0)} s (slowest ${slowest.toFixed(0)} ms)`);
+  console.log(`${SWITCHES} switches over ${ROOMS} rooms of 200 messages in ${seconds.toFixed(0)} s (median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms)`);
   console.log(`PSS after login:       ${mb(afterLogin.memory)}`);
   console.log(`PSS after switches:    ${mb(afterSwitches.memory)} (${ratio(afterSwitches.memory)} after login; target ≤ 1.30×)`);
   console.log(`PSS ${afterIdle.label}:        ${mb(afterIdle.memory)} (${ratio(afterIdle.memory)}; no input, no forced collection)`);
-  console.log(`PSS after collection:  ${mb(afterCollection.memory)} (${ratio(afterCollection.memory)})`);
+  console.log(`PSS after collection:  ${mb(afterCollection.memory)} (${ratio(afterCollection.memory)}; the collection took ${collectionMs.toFixed(0)} ms, the next room opened in ${openedAfter.toFixed(0)} ms)`);
   if (highest) console.log(`PSS ${highest.label}: ${mb(highest.memory)} (${ratio(highest.memory)}; the most of the readings every 100 switches)`);
   // File pages are shared with every other Chromium process on the machine, so their share moves as
   // other browsers start and end; the rest is the app's own memory.
