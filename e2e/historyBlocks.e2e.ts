@@ -102,14 +102,14 @@ describe('a room of 2,000 replayed messages', () => {
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     const dy = Math.round(box.height * 0.4);
-    type Seen = { id: string; top: number; scrollTop: number };
+    type Seen = { id: string; top: number };
     /** The row under the pointer in the frame painted last (after the previous turn's scroll settled). */
     const look = () => page.evaluate(({ x, y }) => new Promise<Seen>((resolve) => {
       requestAnimationFrame(() => requestAnimationFrame(() => {
         // The pointer may be over the gap between two rows: the nearest row below it then.
         let el: HTMLElement | null = null;
         for (let dy = 0; !el && dy < 40; dy += 4) el = document.elementFromPoint(x, y + dy)?.closest<HTMLElement>('.msg-row, .msg-system') ?? null;
-        resolve({ id: el!.dataset.msgId ?? '', top: el!.getBoundingClientRect().top, scrollTop: document.getElementById('message-list')!.scrollTop });
+        resolve({ id: el!.dataset.msgId ?? '', top: el!.getBoundingClientRect().top });
       }));
     }), { x, y });
     const topOf = (id: string) => page.$eval(`#message-list [data-msg-id="${id}"]`, (el) => el.getBoundingClientRect().top);
