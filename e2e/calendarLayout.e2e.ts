@@ -66,4 +66,22 @@ describe('the month view’s layout', () => {
     const shots = process.env['MORAVEL_E2E_SHOTS'];
     if (shots) await page.screenshot({ path: join(shots, `calendar-layout-${width}.png`) });
   });
+
+  it.each([640, 980])('at %i pixels a day takes the whole height of its week: a click under its number selects it', async (width) => {
+    const page = app.page;
+    await page.setViewportSize({ width, height: 640 });
+    await page.click('#nav-calendar');
+    await showMonth(page, '2027년 2월');
+    const cell = '#calendar-pane .cal-day[data-key="2027-02-10"]';
+    const week = (await page.locator('#calendar-pane .cal-week', { has: page.locator('.cal-day[data-key="2027-02-10"]') }).boundingBox())!;
+    const day = (await page.locator(cell).boundingBox())!;
+    // Below the day's own box, in the lane of the week's event bars (empty this month).
+    const at = { x: day.x + day.width / 2, y: (day.y + day.height + week.y + week.height) / 2 };
+    expect(at.y).toBeGreaterThan(day.y + day.height);
+    expect(await page.evaluate(({ x, y }) => (document.elementFromPoint(x, y) as HTMLElement | null)?.closest<HTMLElement>('.cal-day')?.dataset.key, at)).toBe('2027-02-10');
+    await page.mouse.click(at.x, at.y);
+    await page.waitForFunction((c) => document.querySelector(c)?.classList.contains('selected'), cell);
+    const shots = process.env['MORAVEL_E2E_SHOTS'];
+    if (shots) await page.screenshot({ path: join(shots, `calendar-day-column-${width}.png`) });
+  });
 });
