@@ -5,29 +5,35 @@
 // user reached the top before the page was in, from that turn to the page drawn — for pages 1-4 and 41-44
 // (a page should cost the same however many are loaded). The floor, in the same run and interleaved: the
 // turns that brought no new page into sight, wheel to the painted frame. Also: the turns a page went in
-// during, and whether the row under the pointer stayed where the scroll put it (within 1 px). Then the
-// worst case, pages 5-40: flung to the top in one turn, wheel to the page drawn.
+// during, and whether the row under the pointer stayed where the scroll put it (within 1 px). Then pages
+// 5-40 flung to the top in one turn: wheel to the painted frame that shows rows at the top of the view
+// (from a page put in before, or in that frame); the longest task of a page going in at an idle moment
+// (traced: a scroll arriving during it waits that long); and a second fling right after the first, before
+// any idle moment, timed to the next page drawn (the user waits for it).
 import type { Page } from 'playwright-core';
 import { startAppWithRooms, openRoomTimed } from './appDriver.js';
 
 const REPLAYED = 2000;
 const PAGE = 100;
 const STEADY_FIRST = 4;
-const FLING_TO = 40;
+const FLING_TO = 28;
+const TRACED_TO = 34;
+const DOUBLE_TO = 40;
 const STEADY_LAST = 44;
 // Enough messages that the room still has older ones after the last page timed.
-const MESSAGES = REPLAYED + (STEADY_LAST + 2) * PAGE;
+const MESSAGES = REPLAYED + (STEADY_LAST + 8) * PAGE;
 // The pause between turns after each one is painted: about seven turns a second.
 const TURN_PAUSE_MS = 80;
 
 /** A page of older rows as it went in: from the latest wheel turn to the painted frame showing it in place. */
-interface PageIn { ms: number; kept: boolean | null; moved: number; rows: number; atTop: boolean }
+interface PageIn { ms: number; kept: boolean | null; moved: number; rows: number; atTop: boolean; wheel: number }
 /** One wheel turn: to its painted frame; whether it brought a page's rows into sight, or a page went in. */
 interface Turn { ms: number; top: number; inserted: number; intoSight: boolean; moved: number }
 interface Recorder {
   arm(): void;
   turn: Promise<Turn>;
   pagesIn: PageIn[];
+  wheels: number;
 }
 
 /** Installs the page's recorder: the painted frame after each turn, and each page of rows as it goes in. */
@@ -60,15 +66,23 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
     let wheelAt = 0;
     let rows = rowCount();
     let insertedThisTurn = 0;
+    const rowAtTop = () => !!document.elementFromPoint(x, listTop + 2)?.closest('.msg-row, .msg-system');
     const rec: Recorder = {
       pagesIn: [],
+      wheels: 0,
       turn: Promise.resolve({ ms: 0, top: 0, inserted: 0, intoSight: false, moved: 0 }),
       arm() {
         insertedThisTurn = 0;
         rec.turn = new Promise((resolve) => {
           // A list already at its top does not scroll.
           const idle = setTimeout(() => resolve({ ms: NaN, top: list.scrollTop, inserted: insertedThisTurn, intoSight: false, moved: 0 }), 1000);
-          list.addEventListener('scroll', () => afterPaint(() => {
+          let frames = 0;
+          const painted = () => {
+            // Until a frame shows rows at the top of the view.
+            if (!rowAtTop() && ++frames < 20) {
+              afterPaint(painted);
+              return;
+            }
             clearTimeout(idle);
             const ms = performance.now() - wheelAt;
             const moved = drift() ?? 0;
@@ -78,12 +92,14 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
             if (topPage) seenPages.add(topPage);
             look();
             resolve({ ms, top: list.scrollTop, inserted: insertedThisTurn, intoSight, moved });
-          }), { once: true, passive: true });
+          };
+          list.addEventListener('scroll', () => afterPaint(painted), { once: true, passive: true });
         });
       },
     };
     window.addEventListener('wheel', (e) => {
       wheelAt = e.timeStamp;
+      rec.wheels++;
       // Upwards the content moves down by what the list could still scroll.
       pendingScroll += e.deltaY < 0 ? Math.min(-e.deltaY, snap.scrollTop) : -Math.min(e.deltaY, list.scrollHeight - list.clientHeight - snap.scrollTop);
     }, { capture: true, passive: true });
@@ -94,6 +110,7 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
       if (!added) return;
       insertedThisTurn++;
       const from = wheelAt;
+      const wheel = rec.wheels;
       const atTop = snap.scrollTop - Math.max(0, pendingScroll) <= 0;
       // A page that went in before the scroll to the top was drawn: the rows that were the first must
       // stand at the top of the list's view, as the scroll put them, with the page above.
@@ -107,13 +124,27 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
           afterPaint(check);
           return;
         }
-        rec.pagesIn.push({ ms: performance.now() - from, kept, moved: moved ?? 0, rows: now, atTop });
+        rec.pagesIn.push({ ms: performance.now() - from, kept, moved: moved ?? 0, rows: now, atTop, wheel });
         if (wheelAt === from) look();
       };
       afterPaint(check);
     }).observe(list, { childList: true, subtree: true });
     (window as unknown as { benchOlder: Recorder }).benchOlder = rec;
   }, pointer);
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
+
+/** The tasks on renderer main threads that ran an idle callback, and how long each ran (ms). */
+function idleCallbackTasks(trace: { traceEvents: TraceEvent[] }): { ms: number }[] {
+  const events = trace.traceEvents;
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  return onMain.filter((e) => e.name === 'FireIdleCallback').map((idle) => {
+    const task = tasks.find((t) => t.ts <= idle.ts && t.ts + (t.dur ?? 0) >= idle.ts + (idle.dur ?? 0));
+    return { ms: ((task ?? idle).dur ?? 0) / 1000 };
+  });
 }
 
 const median = (xs: number[]): number => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]! : NaN);
@@ -172,38 +203,76 @@ try {
     }
   };
   await steadyUntil(STEADY_FIRST);
-  const flings: number[] = [];
+  const pageCount = async () => (await recorder(run.page)).length;
+  const flingTurn = async (): Promise<Turn> => {
+    await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.arm());
+    await run.page.mouse.wheel(0, -((await scrollTop()) + box.height));
+    return run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.turn);
+  };
+  /** Waits for the page the fling asked for (put in at once or at the next idle moment), then a pause. */
+  const settle = async (before: number) => {
+    for (let waited = 0; (await pageCount()) === before && waited < 2000; waited += 10) await run.page.waitForTimeout(10);
+    await run.page.waitForTimeout(300);
+  };
+  const flings: Turn[] = [];
   // MORAVEL_BENCH_TRACE=file.json: the engine's timeline of the first flings, for DevTools' performance panel.
   const tracePath = process.env.MORAVEL_BENCH_TRACE;
   if (tracePath) await run.app.browser.startTracing(run.page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
-  while ((await recorder(run.page)).length < FLING_TO) {
+  while ((await pageCount()) < FLING_TO) {
     if (tracePath && flings.length === 4) await run.app.browser.stopTracing();
-    const before = (await recorder(run.page)).length;
-    await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.arm());
+    const before = await pageCount();
+    flings.push(await flingTurn());
+    await settle(before);
+  }
+  // The same flings traced: each task that ran an idle callback (a page going in, or a block drawn once
+  // giving up its whole layout), on the page's main thread.
+  await run.app.browser.startTracing(run.page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  while ((await pageCount()) < TRACED_TO) {
+    const before = await pageCount();
+    await flingTurn();
+    await settle(before);
+  }
+  const idleTasks = idleCallbackTasks(JSON.parse((await run.app.browser.stopTracing()).toString('utf8')));
+  // Two flings back to back: the second comes before any idle moment, and waits for the next page.
+  const doubles: { ms: number; waited: boolean }[] = [];
+  while ((await pageCount()) < DOUBLE_TO) {
+    const before = await pageCount();
+    const wheels = await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.wheels);
     await run.page.mouse.wheel(0, -((await scrollTop()) + box.height));
-    while ((await recorder(run.page)).length === before) await run.page.waitForTimeout(10);
-    flings.push((await recorder(run.page))[before]!.ms);
-    await run.page.waitForTimeout(300);
+    await run.page.mouse.wheel(0, -box.height);
+    await settle(before);
+    await run.page.waitForTimeout(700);
+    const after = (await recorder(run.page)).slice(before);
+    // A page put in by the second fling's wait; none when the first one's frame put it in already.
+    const second = after.find((p) => p.wheel === wheels + 2);
+    doubles.push({ ms: second?.ms ?? NaN, waited: !!second });
   }
   // Past the pages flung through (already in) to the rows of the next one.
-  while (reached.length < FLING_TO) reached.push(NaN);
-  await steadyUntil(STEADY_LAST);
+  const flungTo = await pageCount();
+  while (reached.length < flungTo) reached.push(NaN);
+  await steadyUntil(flungTo + STEADY_LAST - DOUBLE_TO);
 
   const pagesIn = await recorder(run.page);
   const early = reached.slice(0, STEADY_FIRST);
-  const late = reached.slice(FLING_TO, STEADY_LAST);
+  const late = reached.slice(flungTo);
   const steady = [...early, ...late];
   const base = median(floor);
   const checked = pagesIn.filter((p) => p.kept !== null);
   const missed = pagesIn.map((p, i) => ({ ...p, i: i + 1 })).filter((p) => p.kept === false);
   const rowsAt = (i: number) => pagesIn[i]?.rows ?? 0;
   console.log(`older page of ${PAGE} rows, real app and server, wheel turns of ${step} px (40% of the list) at a reading pace:`);
-  console.log(`  turn that brings its rows into sight → painted: pages 1-${STEADY_FIRST} median ${median(early).toFixed(1)} ms (a list of ${rowsAt(0) - PAGE}-${rowsAt(STEADY_FIRST - 1)} rows), pages ${FLING_TO + 1}-${STEADY_LAST} ${median(late).toFixed(1)} ms (${rowsAt(FLING_TO) - PAGE}-${rowsAt(STEADY_LAST - 1)} rows); each ${steady.map((m) => m.toFixed(0)).join(' ')}; target < 50 ms`);
+  console.log(`  turn that brings its rows into sight → painted: pages 1-${STEADY_FIRST} median ${median(early).toFixed(1)} ms (a list of ${rowsAt(0) - PAGE}-${rowsAt(STEADY_FIRST - 1)} rows), pages ${flungTo + 1}-${reached.length} ${median(late).toFixed(1)} ms (${rowsAt(flungTo) - PAGE}-${rowsAt(reached.length - 1)} rows); each ${steady.map((m) => m.toFixed(0)).join(' ')}; target < 50 ms`);
   console.log(`  the floor, turns that brought no new page (wheel → painted): median ${base.toFixed(1)} ms over ${floor.length} turns; ratio ${(median(steady) / base).toFixed(2)}×; late / early pages ${(median(late) / median(early)).toFixed(2)}×`);
   console.log(`  times the top came before the page: ${topWaits}; turns a page went in during: ${during.length} (${during.map((m) => m.toFixed(0)).join(' ')} ms)`);
-  console.log(`  pages going in, latest turn → drawn: ${pagesIn.filter((_, i) => i < STEADY_FIRST || i >= FLING_TO).map((p) => p.ms.toFixed(0)).join(' ')} ms`);
+  console.log(`  pages going in, latest turn → drawn: ${pagesIn.filter((_, i) => i < STEADY_FIRST || i >= flungTo).map((p) => p.ms.toFixed(0)).join(' ')} ms`);
   console.log(`  floor turns whose row under the pointer moved by more than the scroll: ${floorMoved.length}${floorMoved.length ? ` (${floorMoved.map((m) => m.toFixed(1)).join(', ')} px)` : ''}`);
-  console.log(`flung to the top in one turn, wheel → page drawn (pages ${STEADY_FIRST + 1}-${FLING_TO}): median ${median(flings).toFixed(1)} ms (min ${Math.min(...flings).toFixed(1)}, max ${Math.max(...flings).toFixed(1)})`);
+  const flingMs = flings.map((t) => t.ms);
+  const withPage = flings.filter((t) => t.inserted > 0).length;
+  console.log(`flung to the top in one turn (pages ${STEADY_FIRST + 1}-${FLING_TO}), wheel → painted frame showing rows at the top of the view: median ${median(flingMs).toFixed(1)} ms (min ${Math.min(...flingMs).toFixed(1)}, max ${Math.max(...flingMs).toFixed(1)}; a page went in before that frame in ${withPage} of ${flings.length}); target < 50 ms`);
+  const idleMs = idleTasks.map((t) => t.ms).sort((p, q) => q - p);
+  console.log(`  tasks running an idle callback over ${TRACED_TO - FLING_TO} traced flings: longest ${idleMs[0]?.toFixed(1) ?? '-'} ms, ${idleMs.filter((m) => m >= 16).length} of ${idleMs.length} ≥ 16 ms (${idleMs.slice(0, 12).map((m) => m.toFixed(1)).join(' ')} ms; a scroll arriving during one waits that long)`);
+  const waits = doubles.filter((d) => d.waited).map((d) => d.ms);
+  console.log(`  two flings back to back, second wheel → next page drawn: median ${median(waits).toFixed(1)} ms over ${waits.length} of ${doubles.length} pairs (${waits.map((m) => m.toFixed(0)).join(' ')} ms); in the others the first fling's frame had put the page in`);
   console.log(`row under the pointer where the scroll put it, within 1 px: ${checked.length - missed.length}/${checked.length} pages checked${missed.length ? ` (off by ${missed.map((p) => `page ${p.i}: ${p.moved.toFixed(1)}`).join(', ')} px)` : ''}`);
 } finally {
   await run.stop();

@@ -15,12 +15,19 @@ import type { MessageRow } from './messageRendering.js';
 import { reportReadUpTo } from './readReceipts.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 
-// A page goes in once the list is within two screens of its top (or, in the past, the bottom; at least
-// this margin), so it is in before the user reaches the edge. The older page is fetched ahead from
-// farther away and right after each page, so that the scroll which comes near finds it ready.
+// A page goes in once the list is within about a page's height of its top (at least two screens and
+// this margin; or, in the past, this margin from the bottom), so a page of rows laid out stays ahead of
+// the user and a scroll flung to the top lands on them. The older page is fetched ahead from two screens
+// farther and right after each page, so that the scroll which comes near finds it ready.
 const LOAD_MARGIN_PX = 400;
 const INSERT_SCREENS = 2;
-const AHEAD_SCREENS = 4;
+const AHEAD_SCREENS = 2;
+const PAGE_ROWS = 100;
+
+/** How near the top (px of scroll) an older page goes in: a page's height, at least two screens. */
+export function olderPageReach(clientHeight: number, pageHeight: number): number {
+  return Math.max(LOAD_MARGIN_PX, clientHeight * INSERT_SCREENS, pageHeight);
+}
 
 /** An older page fetched ahead of the scroll: what it was asked before, and its answer once it came. */
 interface PageAhead {
@@ -42,14 +49,16 @@ interface HistoryWindow {
   /** An older page is on its way into the list; `hurry` puts it in now while it waits for a quiet moment. */
   inserting: boolean;
   hurry: (() => void) | null;
+  /** The list's first block and the height of a page of its rows, measured once per first block. */
+  firstBlock: { el: Element; pageHeight: number } | null;
 }
 
 const freshWindow = (): HistoryWindow => ({
-  generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false, hurry: null,
+  generation: listGeneration(), room: currentRoom, oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false, hurry: null, firstBlock: null,
 });
 
 let view: HistoryWindow = {
-  generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false, hurry: null,
+  generation: -1, room: '', oldestId: 0, hasOlder: true, newestId: 0, loading: false, ahead: null, inserting: false, hurry: null, firstBlock: null,
 };
 let pointer: { x: number; y: number } | null = null;
 
@@ -174,9 +183,6 @@ function quietMoment(w: HistoryWindow): Promise<void> {
   });
 }
 
-/** Resolves after the next painted frame. */
-const afterNextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 /** Loads the page before the oldest row. Answers whether rows were added. */
 export async function loadOlderPage(): Promise<boolean> {
   const list = messageListEl();
@@ -187,14 +193,12 @@ export async function loadOlderPage(): Promise<boolean> {
   if (!ahead) return false;
   w.inserting = true;
   try {
+    const ready = ahead.page !== null;
     const page = ahead.page ?? (await ahead.answer);
     if (!page || w !== current()) return false;
-    // Farther than a screen from the top the page waits for a quiet moment between scrolls; nearer, it
-    // goes in right after the frame of the scroll that asked, so that frame stays as quick as any. At the
-    // top the user waits for the page: it goes in at once, and the block in sight keeps its top (its rows
-    // with it, whether or not it has been laid out yet) by the page's own height.
-    if (list.scrollTop > list.clientHeight) await quietMoment(w);
-    else if (list.scrollTop >= 1) await afterNextPaint();
+    // A page that was ready goes in at a quiet moment between scrolls, so no scroll's frame waits behind
+    // its layout; a wheel turned up at the top hurries it. One the user reached the top before waits no more.
+    if (ready || list.scrollTop >= 1) await quietMoment(w);
     if (w !== current()) return false;
     const edge = olderEdge(w);
     if (edge?.before !== ahead.before) return false;
@@ -293,8 +297,19 @@ function latestButton(show: boolean): void {
   if (latest) latest.hidden = !show;
 }
 
-function nearTop(list: HTMLElement, screens = 0): boolean {
-  return list.scrollTop < Math.max(LOAD_MARGIN_PX, list.clientHeight * screens);
+function nearTop(list: HTMLElement, reach = LOAD_MARGIN_PX): boolean {
+  return list.scrollTop < reach;
+}
+
+/** A page's height in the list: the first block's, scaled to a whole page when it holds fewer rows. */
+function pageHeight(list: HTMLElement, w: HistoryWindow): number {
+  const first = list.firstElementChild;
+  if (!first?.classList.contains('msg-page')) return 0;
+  if (w.firstBlock?.el !== first) {
+    const rows = Math.max(1, first.childElementCount);
+    w.firstBlock = { el: first, pageHeight: ((first as HTMLElement).offsetHeight * PAGE_ROWS) / Math.min(rows, PAGE_ROWS) };
+  }
+  return w.firstBlock.pageHeight;
 }
 
 function nearBottom(list: HTMLElement): boolean {
@@ -303,9 +318,10 @@ function nearBottom(list: HTMLElement): boolean {
 
 function onScroll(list: HTMLElement): void {
   if (historyReplayActive) return;
-  if (nearTop(list, AHEAD_SCREENS)) fetchAhead(current());
-  if (nearTop(list, 1)) current().hurry?.();
-  if (nearTop(list, INSERT_SCREENS)) void loadOlderPage();
+  const w = current();
+  const reach = olderPageReach(list.clientHeight, pageHeight(list, w));
+  if (nearTop(list, reach + list.clientHeight * AHEAD_SCREENS)) fetchAhead(w);
+  if (nearTop(list, reach)) void loadOlderPage();
   else if (isDetachedFromLiveEnd() && nearBottom(list)) void loadNewerPage();
 }
 
@@ -319,8 +335,11 @@ export function initOlderHistory(reopen: () => void): void {
   reopenRoom = reopen;
   list.addEventListener('scroll', () => onScroll(list), { passive: true });
   // A list too short to scroll gets no scroll events; a wheel turned upwards asks all the same.
+  // At the top, a wheel turned up means the user waits for the page: it goes in now.
   list.addEventListener('wheel', (e) => {
-    if (e.deltaY < 0 && nearTop(list)) onScroll(list);
+    if (e.deltaY >= 0 || !nearTop(list)) return;
+    if (list.scrollTop < 1) current().hurry?.();
+    onScroll(list);
   }, { passive: true });
   list.addEventListener('pointermove', (e) => {
     pointer = { x: e.clientX, y: e.clientY };
