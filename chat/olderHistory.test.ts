@@ -7,7 +7,8 @@ import { setMyProfile, setTcpConnected } from '../ui/model/session.js';
 import { buildChatRow, buildSystemLine } from './messageRendering.js';
 import { appendMessageRow, flushPendingRows, isDetachedFromLiveEnd, rowsInListOrder } from './messageList.js';
 import { joinRoom } from './roomView.js';
-import { loadNewerPage, loadOlderPage, showHistoryAround } from './olderHistory.js';
+import { historyReplayActive } from './historyReplay.js';
+import { initOlderHistory, loadNewerPage, loadOlderPage, olderPageReach, showHistoryAround } from './olderHistory.js';
 
 vi.mock('../ui/kit/dialogs.js', () => ({ showAlert: async () => {}, showConfirm: async () => false }));
 document.body.innerHTML = '<div id="room-view"><div id="message-list"></div></div>';
@@ -95,6 +96,88 @@ describe('older pages', () => {
     appendMessageRow(buildSystemLine('Ann joined'));
     expect(await loadOlderPage()).toBe(false);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('how near the top an older page goes in', () => {
+  it.each([
+    // [view height, a page's height, reach]
+    [600, 5200, 5200],
+    [600, 800, 1200],
+    [100, 150, 400],
+    [600, 0, 1200],
+  ])('a view of %i px and pages of %i px: within %i px', (view, page, reach) => {
+    expect(olderPageReach(view, page)).toBe(reach);
+  });
+});
+
+describe('older pages as the list scrolls', () => {
+  const ROW_PX = 52;
+  const VIEW_PX = 600;
+  const list = document.getElementById('message-list')!;
+  let bound = false;
+  const page = (from: number) => ({ messages: Array.from({ length: 100 }, (_, i) => msg(from + i)), has_older: true, has_newer: true });
+  const scrollTo = (top: number) => {
+    list.scrollTop = top;
+    list.dispatchEvent(new Event('scroll'));
+  };
+  const settled = () => new Promise((r) => setTimeout(r, 20));
+
+  beforeEach(async () => {
+    // Scrolling loads nothing while the JOIN's replay runs.
+    await vi.waitFor(() => expect(historyReplayActive).toBe(false), { timeout: 3000 });
+    // The geometry the engine would give: blocks as tall as their rows, a view of 600 px.
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => VIEW_PX });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) { return this.classList.contains('msg-page') ? this.childElementCount * ROW_PX : 0; },
+    });
+    if (!bound) initOlderHistory(() => {});
+    bound = true;
+    appendMessageRow(chatRow(1000));
+  });
+
+  it('keeps a page ahead: fetched two screens before its height from the top, put in within it, and no further page without a scroll', async () => {
+    answers = [page(900), page(800)];
+    // A page is 5,200 px: beyond it and two more screens nothing is asked.
+    scrollTo(6500);
+    await settled();
+    expect(asked).toEqual([]);
+    scrollTo(6300);
+    await settled();
+    expect(asked).toEqual(['limit=100&before=1000']);
+    expect(shown()).toEqual(['1000']);
+    scrollTo(5100);
+    await vi.waitFor(() => expect(shown()).toHaveLength(101));
+    expect(asked).toEqual(['limit=100&before=1000', 'limit=100&before=900']);
+    // The engine keeps the row in view by the page's height; that scroll, and time, bring no page.
+    scrollTo(5100 + 100 * ROW_PX);
+    await settled();
+    await settled();
+    expect(shown()).toHaveLength(101);
+    expect(asked).toHaveLength(2);
+    scrollTo(5000);
+    await vi.waitFor(() => expect(shown()).toHaveLength(201));
+    expect(shown()[0]).toBe('800');
+  });
+
+  it('a scroll reaching the top leaves the page to the next idle moment; a wheel turned up there puts it in', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      answers = [page(900)];
+      scrollTo(6000);
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      await settled();
+      scrollTo(0);
+      await settled();
+      expect(shown()).toEqual(['1000']);
+      expect(idle).toHaveLength(1);
+      list.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+      await vi.waitFor(() => expect(shown()).toHaveLength(101));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
