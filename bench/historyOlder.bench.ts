@@ -34,6 +34,8 @@ interface Recorder {
   turn: Promise<Turn>;
   pagesIn: PageIn[];
   wheels: number;
+  /** Per wheel turn: to the painted frame after the next scroll (the list's own, or a page put in), rows at the top. */
+  shown: { wheel: number; ms: number }[];
 }
 
 /** Installs the page's recorder: the painted frame after each turn, and each page of rows as it goes in. */
@@ -66,10 +68,12 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
     let wheelAt = 0;
     let rows = rowCount();
     let insertedThisTurn = 0;
-    const rowAtTop = () => !!document.elementFromPoint(x, listTop + 2)?.closest('.msg-row, .msg-system');
+    // Rows drawn at the top of the view (a point between two rows falls on the list).
+    const rowAtTop = () => [2, 12, 22, 32].some((dy) => !!document.elementFromPoint(x, listTop + dy)?.closest('.msg-row, .msg-system'));
     const rec: Recorder = {
       pagesIn: [],
       wheels: 0,
+      shown: [],
       turn: Promise.resolve({ ms: 0, top: 0, inserted: 0, intoSight: false, moved: 0 }),
       arm() {
         insertedThisTurn = 0;
@@ -99,7 +103,21 @@ function installRecorder(page: Page, pointer: { x: number; y: number }): Promise
     };
     window.addEventListener('wheel', (e) => {
       wheelAt = e.timeStamp;
-      rec.wheels++;
+      const wheel = ++rec.wheels;
+      const at = e.timeStamp;
+      list.addEventListener('scroll', () => {
+        let frames = 0;
+        const painted = () => {
+          if (!rowAtTop() && ++frames < 20) {
+            afterPaint(painted);
+            return;
+          }
+          rec.shown.push({ wheel, ms: performance.now() - at });
+          // Turns not timed one by one (two flings back to back) update the row under the pointer here.
+          if (wheel === rec.wheels) look();
+        };
+        afterPaint(painted);
+      }, { once: true, passive: true });
       // Upwards the content moves down by what the list could still scroll.
       pendingScroll += e.deltaY < 0 ? Math.min(-e.deltaY, snap.scrollTop) : -Math.min(e.deltaY, list.scrollHeight - list.clientHeight - snap.scrollTop);
     }, { capture: true, passive: true });
@@ -170,9 +188,11 @@ try {
   await run.page.mouse.move(pointer.x, pointer.y);
   const step = Math.round(box.height * 0.4);
   const scrollTop = () => run.page.$eval('#message-list', (l) => l.scrollTop);
-  // Up the replayed rows to a few screens below the top.
-  while ((await scrollTop()) > 4000) {
-    await run.page.mouse.wheel(0, -Math.min(20_000, (await scrollTop()) - 3500));
+  // Up the replayed rows to a few screens below the top and a page's height farther, short of where the
+  // first older page is asked for.
+  const pageHeight = await run.page.$eval('#message-list', (l) => (l.firstElementChild as HTMLElement).offsetHeight);
+  while ((await scrollTop()) > pageHeight + 4000) {
+    await run.page.mouse.wheel(0, -Math.min(20_000, (await scrollTop()) - pageHeight - 3500));
     await run.page.waitForTimeout(300);
   }
   await installRecorder(run.page, pointer);
@@ -233,8 +253,9 @@ try {
     await settle(before);
   }
   const idleTasks = idleCallbackTasks(JSON.parse((await run.app.browser.stopTracing()).toString('utf8')));
-  // Two flings back to back: the second comes before any idle moment, and waits for the next page.
-  const doubles: { ms: number; waited: boolean }[] = [];
+  // Two flings back to back, the second sent as soon as the first is: it comes before the idle moment
+  // unless the first one's frame is already over, and waits for the page (or the task putting it in).
+  const doubles: { shown: number; page: number; hurried: boolean }[] = [];
   while ((await pageCount()) < DOUBLE_TO) {
     const before = await pageCount();
     const wheels = await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder.wheels);
@@ -242,10 +263,9 @@ try {
     await run.page.mouse.wheel(0, -box.height);
     await settle(before);
     await run.page.waitForTimeout(700);
-    const after = (await recorder(run.page)).slice(before);
-    // A page put in by the second fling's wait; none when the first one's frame put it in already.
-    const second = after.find((p) => p.wheel === wheels + 2);
-    doubles.push({ ms: second?.ms ?? NaN, waited: !!second });
+    const rec = await run.page.evaluate(() => (window as unknown as { benchOlder: Recorder }).benchOlder);
+    const second = rec.pagesIn.slice(before).find((p) => p.wheel === wheels + 2);
+    doubles.push({ shown: rec.shown.find((f) => f.wheel === wheels + 2)?.ms ?? NaN, page: second?.ms ?? NaN, hurried: !!second });
   }
   // Past the pages flung through (already in) to the rows of the next one.
   const flungTo = await pageCount();
@@ -271,8 +291,8 @@ try {
   console.log(`flung to the top in one turn (pages ${STEADY_FIRST + 1}-${FLING_TO}), wheel → painted frame showing rows at the top of the view: median ${median(flingMs).toFixed(1)} ms (min ${Math.min(...flingMs).toFixed(1)}, max ${Math.max(...flingMs).toFixed(1)}; a page went in before that frame in ${withPage} of ${flings.length}); target < 50 ms`);
   const idleMs = idleTasks.map((t) => t.ms).sort((p, q) => q - p);
   console.log(`  tasks running an idle callback over ${TRACED_TO - FLING_TO} traced flings: longest ${idleMs[0]?.toFixed(1) ?? '-'} ms, ${idleMs.filter((m) => m >= 16).length} of ${idleMs.length} ≥ 16 ms (${idleMs.slice(0, 12).map((m) => m.toFixed(1)).join(' ')} ms; a scroll arriving during one waits that long)`);
-  const waits = doubles.filter((d) => d.waited).map((d) => d.ms);
-  console.log(`  two flings back to back, second wheel → next page drawn: median ${median(waits).toFixed(1)} ms over ${waits.length} of ${doubles.length} pairs (${waits.map((m) => m.toFixed(0)).join(' ')} ms); in the others the first fling's frame had put the page in`);
+  const hurried = doubles.filter((d) => d.hurried);
+  console.log(`  two flings back to back, second wheel → painted frame showing rows at the top: median ${median(doubles.map((d) => d.shown)).toFixed(1)} ms (${doubles.map((d) => d.shown.toFixed(0)).join(' ')} ms); the next page went in after the second wheel in ${hurried.length} of ${doubles.length} pairs, second wheel → that page drawn ${hurried.map((d) => d.page.toFixed(0)).join(' ') || '-'} ms`);
   console.log(`row under the pointer where the scroll put it, within 1 px: ${checked.length - missed.length}/${checked.length} pages checked${missed.length ? ` (off by ${missed.map((p) => `page ${p.i}: ${p.moved.toFixed(1)}`).join(', ')} px)` : ''}`);
 } finally {
   await run.stop();
