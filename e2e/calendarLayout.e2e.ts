@@ -73,12 +73,20 @@ describe('the month view’s layout', () => {
     await page.click('#nav-calendar');
     await showMonth(page, '2027년 2월');
     const cell = '#calendar-pane .cal-day[data-key="2027-02-10"]';
-    const week = (await page.locator('#calendar-pane .cal-week', { has: page.locator('.cal-day[data-key="2027-02-10"]') }).boundingBox())!;
-    const day = (await page.locator(cell).boundingBox())!;
-    // Below the day's own box, in the lane of the week's event bars (empty this month).
-    const at = { x: day.x + day.width / 2, y: (day.y + day.height + week.y + week.height) / 2 };
-    expect(at.y).toBeGreaterThan(day.y + day.height);
-    expect(await page.evaluate(({ x, y }) => (document.elementFromPoint(x, y) as HTMLElement | null)?.closest<HTMLElement>('.cal-day')?.dataset.key, at)).toBe('2027-02-10');
+    // Read in one pass, and again until it holds: the month may still be drawn anew after the tab opens.
+    const probe = () => page.evaluate((c) => {
+      const day = document.querySelector(c);
+      const week = day?.closest('.cal-week');
+      if (!day || !week) return null;
+      const d = day.getBoundingClientRect();
+      const w = week.getBoundingClientRect();
+      // Below the day's own box, in the lane of the week's event bars (empty this month).
+      const at = { x: d.x + d.width / 2, y: (d.bottom + w.bottom) / 2 };
+      const hit = (document.elementFromPoint(at.x, at.y) as HTMLElement | null)?.closest<HTMLElement>('.cal-day')?.dataset.key;
+      return { at, below: at.y > d.bottom, hit };
+    }, cell);
+    await expect.poll(probe).toMatchObject({ below: true, hit: '2027-02-10' });
+    const { at } = (await probe())!;
     await page.mouse.click(at.x, at.y);
     await page.waitForFunction((c) => document.querySelector(c)?.classList.contains('selected'), cell);
     const shots = process.env['MORAVEL_E2E_SHOTS'];
