@@ -281,7 +281,7 @@ try {
   const missed = pagesIn.map((p, i) => ({ ...p, i: i + 1 })).filter((p) => p.kept === false);
   const rowsAt = (i: number) => pagesIn[i]?.rows ?? 0;
   console.log(`older page of ${PAGE} rows, real app and server, wheel turns of ${step} px (40% of the list) at a reading pace:`);
-  console.log(`  turn that brings its rows into sight → painted: pages 1-${STEADY_FIRST} median ${median(early).toFixed(1)} ms (a list of ${rowsAt(0) - PAGE}-${rowsAt(STEADY_FIRST - 1)} rows), pages ${flungTo + 1}-${reached.length} ${median(late).toFixed(1)} ms (${rowsAt(flungTo) - PAGE}-${rowsAt(reached.length - 1)} rows); each ${steady.map((m) => m.toFixed(0)).join(' ')}; target < 50 ms`);
+  console.log(`  turn that brings its rows into sight → painted: pages 1-${STEADY_FIRST} median ${median(early).toFixed(1)} ms (a list of ${rowsAt(0) - PAGE}-${rowsAt(STEADY_FIRST - 1)} rows), pages ${flungTo + 1}-${reached.length} ${median(late).toFixed(1)} ms (${rowsAt(flungTo) - PAGE}-${pagesIn.at(-1)?.rows ?? 0} rows); each ${steady.map((m) => m.toFixed(0)).join(' ')}; target < 50 ms`);
   console.log(`  the floor, turns that brought no new page (wheel → painted): median ${base.toFixed(1)} ms over ${floor.length} turns; ratio ${(median(steady) / base).toFixed(2)}×; late / early pages ${(median(late) / median(early)).toFixed(2)}×`);
   console.log(`  times the top came before the page: ${topWaits}; turns a page went in during: ${during.length} (${during.map((m) => m.toFixed(0)).join(' ')} ms)`);
   console.log(`  pages going in, latest turn → drawn: ${pagesIn.filter((_, i) => i < STEADY_FIRST || i >= flungTo).map((p) => p.ms.toFixed(0)).join(' ')} ms`);
