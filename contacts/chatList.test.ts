@@ -132,6 +132,16 @@ describe('the chat list', () => {
     expect([img.src, img.loading, img.decoding, img.referrerPolicy]).toEqual(['https://pics.example/ann.png', 'lazy', 'async', 'no-referrer']);
   });
 
+  it('draws the self-chat with the own picture once it is set, also after the list was drawn', async () => {
+    const self = `dm:${ME}:${ME}`;
+    rooms = [...rooms, { room_name: self, peer_phone: ME, peer_nick: 'Me' }];
+    await _loadChats();
+    expect(row(self).querySelector('img.chat-avatar')).toBeNull();
+    setMyProfile({ profilePic: 'https://pics.example/me.png' });
+    expect(row(self).querySelector<HTMLImageElement>('img.chat-avatar')?.src).toBe('https://pics.example/me.png');
+    setMyProfile({ profilePic: '' });
+  });
+
   it('says so when there are no rooms', async () => {
     rooms = [{ room_name: '' }, {} as RoomRow];
     await _loadChats();

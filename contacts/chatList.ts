@@ -283,5 +283,7 @@ export function initChatList(actions: ChatListRowActions): void {
   on('chatsStale', () => reloads.request());
   on('roomActivity', applyRoomActivity);
   on('peerProfileChanged', applyPeerProfileToRows);
+  // The self-chat's row shows the own picture, which may be set after the list was drawn (an upload).
+  on('profileChanged', renderChatsList);
   on('historyReplayEnded', () => reloads.replayEnded());
 }
