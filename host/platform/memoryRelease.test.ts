@@ -4,12 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { FIXTURE_UI_DIR, freePort } from '../../e2e/support/app.js';
+import type { Browser, CDPSession } from 'playwright-core';
 import { findBrowser } from './browserPath.js';
-import { createChromiumEngine } from './chromiumEngine.js';
-import { UI_ORIGIN } from './uiFiles.js';
-import type { MainWindow } from './types.js';
+import type { createChromiumEngine } from './chromiumEngine.js';
+import { dumpBytes, memoryDump, openFixtureWindow } from './testing/engineProbes.js';
 
 let profile: string;
 let engine: ReturnType<typeof createChromiumEngine> | null = null;
@@ -24,45 +22,18 @@ afterAll(async () => {
 
 /** The DOM heap of the engine's renderers, taken from the engine's memory dump (pages held included), in MB. */
 async function domHeapMb(session: CDPSession): Promise<number> {
-  const events: Array<{ ph?: string; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } }> = [];
-  const collect = (e: { value: typeof events }) => events.push(...e.value);
-  session.on('Tracing.dataCollected', collect);
-  await session.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } },
-  } as never);
-  await session.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'background' } as never);
-  const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
-  await session.send('Tracing.end');
-  await complete;
-  session.off('Tracing.dataCollected', collect);
-  let bytes = 0;
-  for (const e of events) {
-    if (e.ph !== 'v') continue;
-    bytes += parseInt(e.args?.dumps?.allocators?.['blink_gc/main/heap']?.attrs?.['size']?.value ?? '0', 16);
-  }
-  return bytes / (1024 * 1024);
+  const dumps = await memoryDump(session, { deterministic: false, levelOfDetail: 'background' });
+  return dumps.reduce((sum, allocators) => sum + dumpBytes(allocators['blink_gc/main/heap']?.attrs, 'size'), 0) / (1024 * 1024);
 }
 
 describe('hiding the main window', () => {
   it('has the engine give back the DOM heap that a room left behind, which a showing window keeps', async () => {
     const lookup = findBrowser();
     if ('error' in lookup) throw new Error(lookup.error);
-    const cdpPort = await freePort();
-    engine = createChromiumEngine({
-      executablePath: lookup.path, profileDir: profile, uiDir: FIXTURE_UI_DIR, headless: true, cdpPort,
-      devtools: false, apiOrigin: 'http://127.0.0.1:9', fakeMedia: false,
-    });
-    const mainWindow: MainWindow = await engine.createMainWindow(
-      { title: 'Moravel', width: 800, height: 600, minWidth: 400, minHeight: 300, iconPath: null, pageConfig: {}, pageScripts: [] },
-      {
-        onBridgeCall: async () => null, onCloseRequested: () => {}, onDestroyed: () => {}, onConsole: () => {},
-        onNewWindowRequested: () => {},
-      },
-    );
-    attached = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    const page = attached.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(UI_ORIGIN))!;
-    const tracing = await attached.newBrowserCDPSession();
+    const opened = await openFixtureWindow(lookup.path, profile);
+    ({ engine, attached } = opened);
+    const { mainWindow, page } = opened;
+    const tracing = await opened.attached.newBrowserCDPSession();
     // Rows of a room left behind: built, laid out, then dropped.
     const leaveRows = () => page.evaluate(() => {
       const list = document.createElement('div');

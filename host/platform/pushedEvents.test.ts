@@ -8,11 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { FIXTURE_UI_DIR, freePort } from '../../e2e/support/app.js';
 import { findBrowser } from './browserPath.js';
-import { createChromiumEngine } from './chromiumEngine.js';
-import { UI_ORIGIN } from './uiFiles.js';
-import type { MainWindow } from './types.js';
+import type { createChromiumEngine } from './chromiumEngine.js';
+import { openFixtureWindow } from './testing/engineProbes.js';
 
 const BATCHES = 500;
 // About 40 KB of text a batch, as a replay of a busy room.
@@ -74,20 +72,9 @@ async function heapAfterOrdinaryCollection(page: Page): Promise<number> {
 
 describe('events pushed into the window', () => {
   it('are let go by the engine\'s ordinary collections once the page has dropped them', async () => {
-    const cdpPort = await freePort();
-    engine = createChromiumEngine({
-      executablePath: browserPath, profileDir: profile, uiDir: FIXTURE_UI_DIR, headless: true, cdpPort,
-      devtools: false, apiOrigin: 'http://127.0.0.1:9', fakeMedia: false,
-    });
-    const mainWindow: MainWindow = await engine.createMainWindow(
-      { title: 'Moravel', width: 800, height: 600, minWidth: 400, minHeight: 300, iconPath: null, pageConfig: {}, pageScripts: [] },
-      {
-        onBridgeCall: async () => null, onCloseRequested: () => {}, onDestroyed: () => {}, onConsole: () => {},
-        onNewWindowRequested: () => {},
-      },
-    );
-    attached = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    const page = attached.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(UI_ORIGIN))!;
+    const opened = await openFixtureWindow(browserPath, profile);
+    ({ engine, attached } = opened);
+    const { mainWindow, page } = opened;
     await page.waitForFunction(() => (window as unknown as { fixture?: unknown }).fixture !== undefined);
     const before = await heapAfterOrdinaryCollection(page);
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findBrowser } from './browserPath.js';
 import { stopRecordingRequests } from './requestRecording.js';
+import { dumpBytes, memoryDump } from './testing/engineProbes.js';
 
 let browser: Browser;
 let api: Server;
@@ -37,23 +38,10 @@ const poll = (page: Page): Promise<number> => page.evaluate(async (n) => {
 
 /** Bytes of request records the renderers hold for DevTools sessions, from the engine's memory dump. */
 async function recordBytes(session: CDPSession): Promise<number> {
-  const events: Array<{ ph?: string; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } }> = [];
-  const collect = (e: { value: typeof events }) => events.push(...e.value);
-  session.on('Tracing.dataCollected', collect);
-  await session.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } },
-  } as never);
-  await session.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' } as never);
-  const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
-  await session.send('Tracing.end');
-  await complete;
-  session.off('Tracing.dataCollected', collect);
   let bytes = 0;
-  for (const e of events) {
-    if (e.ph !== 'v') continue;
-    for (const [name, dump] of Object.entries(e.args?.dumps?.allocators ?? {})) {
-      if (name.includes('NetworkResourcesData::ResourceData')) bytes += parseInt(dump.attrs?.['allocated_objects_size']?.value ?? '0', 16);
+  for (const allocators of await memoryDump(session, { deterministic: true, levelOfDetail: 'detailed' })) {
+    for (const [name, dump] of Object.entries(allocators)) {
+      if (name.includes('NetworkResourcesData::ResourceData')) bytes += dumpBytes(dump.attrs, 'allocated_objects_size');
     }
   }
   return bytes;
