@@ -11,3 +11,8 @@ export function avatarUrlForPeer(phone: string, nick: string, profile: string): 
 export function friendAvatarSrc(record: FriendRecord | null | undefined): string {
   return resolveProfilePicUrl(friendPictureValue(record)) || DEFAULT_AVATAR;
 }
+
+/** A person's picture: their friend record's when they are a friend, else the people model's pick. */
+export function personAvatarSrc(friend: FriendRecord | null | undefined, phone: string, nick: string, profile: string): string {
+  return friend ? friendAvatarSrc(friend) : avatarUrlForPeer(phone, nick, profile);
+}

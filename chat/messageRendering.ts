@@ -13,7 +13,7 @@ import { unreadCountForMsg } from './readReceipts.js';
 import { currentRoom } from '../ui/model/openRoom.js';
 import { myPhone } from '../ui/model/session.js';
 import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
-import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
+import { personAvatarSrc } from './avatars.js';
 import { findFriendBySender, peerPhoneFromCurrentRoom } from '../ui/model/people.js';
 
 export { escapeHtml } from '../ui/kit/escapeHtml.js';
@@ -285,7 +285,7 @@ function newRow(kind: RowKind, msgId: string, rawText: string, own: boolean, nod
 
 // An image element with an address costs more to make than the rest of its row; a sender without a
 // picture of their own keeps the template's plain element that shows the default picture from the style sheet.
-function avatarImg(src: string): HTMLElement | null {
+export function avatarImg(src: string): HTMLElement | null {
   if (!src || src === DEFAULT_AVATAR) return null;
   const img = el('img', 'msg-avatar');
   img.alt = '';
@@ -306,6 +306,9 @@ function roomPeerPhone(): string {
   }
   return peerPhone;
 }
+
+/** The plain element that shows the stock picture from the style sheet. */
+export const stockAvatar = (): HTMLElement => el('span', 'msg-avatar msg-avatar-default');
 
 export interface ChatRowInput {
   msgId: string;
@@ -352,7 +355,7 @@ function shellFor(own: boolean): HTMLElement {
     const line = el('div', 'msg-line');
     line.append(el('div', 'msg-bubble'), metaShell());
     main.append(el('div', 'msg-sender'), line);
-    otherShell.append(el('span', 'msg-avatar msg-avatar-default'), main);
+    otherShell.append(stockAvatar(), main);
   }
   return otherShell;
 }
@@ -422,7 +425,7 @@ function buildPlainTextRow(input: ChatRowInput): MessageRow {
     const friend = findFriendBySender(input.sender, other);
     row.sender = input.sender;
     row.phone = friend?.PhoneNumber || other || '';
-    const img = avatarImg(friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, input.sender, ''));
+    const img = avatarImg(personAvatarSrc(friend, row.phone, input.sender, ''));
     if (img) node.firstElementChild!.replaceWith(img);
   }
   if (input.edited) meta.append(el('span', 'msg-edited', '수정됨'));
@@ -460,7 +463,7 @@ export function buildChatRow(input: ChatRowInput): MessageRow {
     const friend = findFriendBySender(input.sender, other);
     row.sender = input.sender;
     row.phone = friend?.PhoneNumber || other || '';
-    const img = avatarImg(friend ? friendAvatarSrc(friend) : avatarUrlForPeer(row.phone, input.sender, ''));
+    const img = avatarImg(personAvatarSrc(friend, row.phone, input.sender, ''));
     if (img) avatar.replaceWith(img);
     if (input.sender) name.textContent = input.sender;
   }

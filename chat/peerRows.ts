@@ -5,16 +5,15 @@ import type { PeerProfile } from '../protocol/frameFields.js';
 import { on } from '../ui/model/events.js';
 import { findFriendBySender } from '../ui/model/people.js';
 import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
-import { el } from '../ui/kit/dom.js';
 import { listPictureUrl } from '../ui/kit/api.js';
-import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
+import { personAvatarSrc } from './avatars.js';
+import { avatarImg, stockAvatar } from './messageRendering.js';
 import { listGeneration, messageListEl, rowsInListOrder, type MessageRow } from './messageList.js';
 import { roomMemberPhones, roomMembersCache, setRoomMembers } from './readReceipts.js';
 
 /** The picture a row of this person shows now, by the rule rows are built with. */
 function pictureFor(p: PeerProfile): string {
-  const friend = findFriendBySender('', p.phone);
-  return friend ? friendAvatarSrc(friend) : avatarUrlForPeer(p.phone, p.nick, p.profilePic);
+  return personAvatarSrc(findFriendBySender('', p.phone), p.phone, p.nick, p.profilePic);
 }
 
 function setRowPicture(row: MessageRow, src: string): void {
@@ -22,20 +21,12 @@ function setRowPicture(row: MessageRow, src: string): void {
   if (!avatar?.classList.contains('msg-avatar')) return;
   if (avatar instanceof HTMLImageElement ? avatar.getAttribute('src') === listPictureUrl(src) : src === DEFAULT_AVATAR) return;
   // The stock picture stays the style sheet's plain element, as rows are built.
-  if (src === DEFAULT_AVATAR) {
-    avatar.replaceWith(el('span', 'msg-avatar msg-avatar-default'));
-    return;
-  }
-  if (avatar instanceof HTMLImageElement) {
+  if (avatar instanceof HTMLImageElement && src !== DEFAULT_AVATAR) {
     setAvatarSrc(avatar, src);
     return;
   }
   // Given its address before it goes in: an image put into the page first starts loading from nothing.
-  const img = el('img', 'msg-avatar');
-  img.alt = '';
-  img.loading = 'lazy';
-  setAvatarSrc(img, src);
-  avatar.replaceWith(img);
+  avatar.replaceWith(avatarImg(src) ?? stockAvatar());
 }
 
 function setRowName(row: MessageRow, nick: string): void {

@@ -12,7 +12,7 @@ import { currentRoom, currentRoomMeta, setCurrentRoomMeta, setShownRoomName, typ
 import { roomMembersCache } from './readReceipts.js';
 import { canInviteToRoom, canLeaveRoom, canRenameRoom, isGroupRoom, isMemoRoom } from '../ui/model/roomKinds.js';
 import { findFriendBySender, formatPhoneDisplay, isSelfChatRoom, peerPhoneFromCurrentRoom } from '../ui/model/people.js';
-import { avatarUrlForPeer, friendAvatarSrc } from './avatars.js';
+import { personAvatarSrc } from './avatars.js';
 import { callInProgress } from '../ui/model/call.js';
 import { on } from '../ui/model/events.js';
 import type { PeerProfile } from '../protocol/frameFields.js';
@@ -57,7 +57,7 @@ export function followPeerProfile(p: PeerProfile): void {
   updateRoomHeader({
     ...currentRoomMeta,
     title: friend?.Alias || friend?.Nickname || p.nick || currentRoomMeta.title,
-    avatar: friend ? friendAvatarSrc(friend) : avatarUrlForPeer(p.phone, p.nick, p.profilePic),
+    avatar: personAvatarSrc(friend, p.phone, p.nick, p.profilePic),
   });
 }
 
@@ -276,7 +276,7 @@ export function updateRoomHeader(args: RoomMeta): void {
       const friend = other ? findFriendBySender('', other) : null;
       name = friend?.Alias || friend?.Nickname || other || room;
       subtitle = other ? formatPhoneDisplay(other) : '';
-      picture = friend ? friendAvatarSrc(friend) : avatarUrlForPeer(other, '', '');
+      picture = personAvatarSrc(friend, other, '', '');
       break;
     }
   }
