@@ -5,7 +5,7 @@
 import { friendAvatarSrc, openProfilePicturePicker, joinRoom, syncMyProfile } from '../chat/index.js';
 import { callInProgress } from '../ui/model/call.js';
 import { on } from '../ui/model/events.js';
-import { formatPhoneDisplay, isKnownFriendPhone, rememberFriend, type FriendRecord } from '../ui/model/people.js';
+import { formatPhoneDisplay, isKnownFriendPhone, rememberFriend, withPeerProfile, type FriendRecord } from '../ui/model/people.js';
 import { DEFAULT_AVATAR, setAvatarSrc } from '../ui/kit/avatars.js';
 import { myNick, myPhone, myProfilePic, myStatusMsg } from '../ui/model/session.js';
 import { resolveProfilePicUrl } from '../ui/kit/api.js';
@@ -304,9 +304,8 @@ export function initProfileCard(given: ProfileCardDeps): void {
     if (card && !card.backdrop.hidden && profileModalMode === 'me' && profilePic) setAvatarSrc(card.picture, resolveProfilePicUrl(profilePic));
   });
   // An open card of someone whose name, picture or status changed shows the new ones (the alias stays).
-  on('peerProfileChanged', ({ phone, nick, profilePic, statusMsg }) => {
-    if (!card || card.backdrop.hidden || profileModalMode !== 'friend' || shownPerson?.PhoneNumber?.trim() !== phone) return;
-    const { ProfilePicUrl: _old, ...rest } = shownPerson;
-    showFriendProfileModal({ ...rest, Nickname: nick || rest.Nickname, ProfilePic: profilePic, StatusMessage: statusMsg, StatusMsg: statusMsg });
+  on('peerProfileChanged', (p) => {
+    if (!card || card.backdrop.hidden || profileModalMode !== 'friend' || shownPerson?.PhoneNumber?.trim() !== p.phone) return;
+    showFriendProfileModal(withPeerProfile(shownPerson, { ...p, nick: p.nick || (shownPerson.Nickname ?? '') }));
   });
 }

@@ -42,17 +42,20 @@ export function forgetFriend(phone: string, nick = '', alias = ''): void {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** A friend record with a new profile taken as it is: an empty status or picture clears them, unlike a merge. */
+export function withPeerProfile(r: FriendRecord, p: PeerProfile): FriendRecord {
+  const { ProfilePicUrl: _old, ...rest } = r;
+  return { ...rest, Nickname: p.nick, StatusMessage: p.statusMsg, StatusMsg: p.statusMsg, ProfilePic: p.profilePic };
+}
+
 /**
- * Someone's new profile from the server: their friend record and the directory take it as it is (an
- * empty status or picture clears them, unlike a merge), and the lists that show them hear of it.
+ * Someone's new profile from the server: their friend record and the directory take it as it is, and the
+ * lists that show them hear of it.
  */
 export function applyPeerProfile(p: PeerProfile): void {
   const phone = p.phone.trim();
   if (!phone || phone === myPhone) return;
-  const updated = (r: FriendRecord): FriendRecord => {
-    const { ProfilePicUrl: _old, ...rest } = r;
-    return { ...rest, Nickname: p.nick, StatusMessage: p.statusMsg, StatusMsg: p.statusMsg, ProfilePic: p.profilePic };
-  };
+  const updated = (r: FriendRecord): FriendRecord => withPeerProfile(r, p);
   friendsCache = friendsCache.map((f) => (f.PhoneNumber === phone ? updated(f) : f));
   const known = friendByPhone.get(phone);
   if (known) {
