@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs, visible } from './support/twoUsers.js';
-import { openSqliteStore } from '../server/sqliteStore.js';
+import { seedDmHistory } from './support/seedHistory.js';
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import sharp from 'sharp';
@@ -21,24 +21,13 @@ let server: CompanionServer;
 let appA: RunningApp;
 let appB: RunningApp;
 
+const START = Date.UTC(2024, 0, 1, 9);
 /** The room's history, written straight into the store before the server starts: 20 messages a day. */
-function seed(dir: string): void {
-  const store = openSqliteStore(join(dir, 'moravel.db'));
-  store.upsertUserFromAuth({ phone: A.phone, nickname: A.nick, profilePic: '', statusMessage: '' });
-  store.upsertUserFromAuth({ phone: B.phone, nickname: B.nick, profilePic: '', statusMessage: '' });
-  store.createRoom({ name: ROOM, kind: 'dm', title: '', owner: '' }, [A.phone, B.phone], '2024-01-01T00:00:00.000Z');
-  const start = Date.UTC(2024, 0, 1, 9);
-  store.atomically(() => {
-    for (let i = 1; i <= COUNT; i++) {
-      const at = new Date(start + Math.floor((i - 1) / 20) * 86_400_000 + (i % 20) * 60_000).toISOString();
-      store.insertMessage({
-        room: ROOM, senderPhone: i % 2 ? A.phone : B.phone, senderNick: '', kind: 'chat',
-        text: i === 1 ? FIRST_DAY : `메시지 ${i}번`, createdAt: at,
-      });
-    }
-  });
-  store.close();
-}
+const seed = (dir: string): void => seedDmHistory(dir, ROOM, A, B, COUNT, (i) => ({
+  from: i % 2 ? A : B,
+  text: i === 1 ? FIRST_DAY : `메시지 ${i}번`,
+  at: new Date(START + Math.floor((i - 1) / 20) * 86_400_000 + (i % 20) * 60_000).toISOString(),
+}));
 
 async function openRoom(page: Page, nick: string): Promise<void> {
   await page.click('#nav-chats');

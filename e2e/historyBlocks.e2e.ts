@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import { launchApp, startCompanionServer, tempDir, type CompanionServer, type RunningApp } from './support/app.js';
 import { loginAs } from './support/twoUsers.js';
-import { openSqliteStore } from '../server/sqliteStore.js';
+import { seedDmHistory } from './support/seedHistory.js';
 
 const A = { phone: '01051510000', nick: '앨리스' };
 const B = { phone: '01062620000', nick: '밥' };
@@ -28,22 +28,10 @@ let dataDir: string;
 let server: CompanionServer;
 let app: RunningApp;
 
-function seed(dir: string): void {
-  const store = openSqliteStore(join(dir, 'moravel.db'));
-  store.upsertUserFromAuth({ phone: A.phone, nickname: A.nick, profilePic: '', statusMessage: '' });
-  store.upsertUserFromAuth({ phone: B.phone, nickname: B.nick, profilePic: '', statusMessage: '' });
-  store.createRoom({ name: ROOM, kind: 'dm', title: '', owner: '' }, [A.phone, B.phone], '2024-01-01T00:00:00.000Z');
-  const start = Date.UTC(2024, 0, 1, 9);
-  store.atomically(() => {
-    for (let i = 1; i <= COUNT; i++) {
-      store.insertMessage({
-        room: ROOM, senderPhone: i % 3 ? B.phone : A.phone, senderNick: '', kind: 'chat',
-        text: textOf(i), createdAt: new Date(start + i * 60_000).toISOString(),
-      });
-    }
-  });
-  store.close();
-}
+const START = Date.UTC(2024, 0, 1, 9);
+const seed = (dir: string): void => seedDmHistory(dir, ROOM, A, B, COUNT, (i) => ({
+  from: i % 3 ? B : A, text: textOf(i), at: new Date(START + i * 60_000).toISOString(),
+}));
 
 beforeAll(async () => {
   dataDir = tempDir('history-blocks');
