@@ -4,7 +4,7 @@
 // then holds a stretch of the past, loads newer pages when scrolled to its bottom, and joins the live end
 // again when they run out.
 import type { ApiHistoryMessage, ApiHistoryPage } from '../protocol/httpApi.js';
-import { fetchHistoryPage, type PageAt } from './historyApi.js';
+import { HISTORY_PAGE, fetchHistoryPage, type PageAt } from './historyApi.js';
 import { historyRow } from './historyRows.js';
 import { historyReplayActive } from './historyReplay.js';
 import {
@@ -22,7 +22,6 @@ import { currentRoom } from '../ui/model/openRoom.js';
 const LOAD_MARGIN_PX = 400;
 const INSERT_SCREENS = 2;
 const AHEAD_SCREENS = 2;
-const PAGE_ROWS = 100;
 
 /** How near the top (px of scroll) an older page goes in: a page's height, at least two screens. */
 export function olderPageReach(clientHeight: number, pageHeight: number): number {
@@ -307,7 +306,7 @@ function pageHeight(list: HTMLElement, w: HistoryWindow): number {
   if (!first?.classList.contains('msg-page')) return 0;
   if (w.firstBlock?.el !== first) {
     const rows = Math.max(1, first.childElementCount);
-    w.firstBlock = { el: first, pageHeight: ((first as HTMLElement).offsetHeight * PAGE_ROWS) / Math.min(rows, PAGE_ROWS) };
+    w.firstBlock = { el: first, pageHeight: ((first as HTMLElement).offsetHeight * HISTORY_PAGE) / Math.min(rows, HISTORY_PAGE) };
   }
   return w.firstBlock.pageHeight;
 }
